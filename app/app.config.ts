@@ -1,0 +1,22 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildConfig } = require('./build_config');
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const appConfig = buildConfig();
+  return {
+    ...config,
+    name: '枫川教育',
+    slug: 'fengchuan-education',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'fengchuan',
+    userInterfaceStyle: 'light',
+    ios: { bundleIdentifier: 'cn.gov.fengchuan.education', supportsTablet: false },
+    android: { package: 'cn.gov.fengchuan.education' },
+    web: { bundler: 'metro', output: 'single', name: '枫川教育', shortName: '枫川教育', lang: 'zh-CN' },
+    plugins: [],
+    extra: { appConfig },
+  };
+};

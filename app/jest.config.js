@@ -1,0 +1,22 @@
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const path = require('path');
+
+const cache = (name) => path.join(__dirname, '.jest-cache', name);
+const common = {
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};
+
+module.exports = {
+  projects: [
+    { ...common, preset: 'jest-expo/ios', cacheDirectory: cache('ios') },
+    { ...common, preset: 'jest-expo/android', cacheDirectory: cache('android') },
+    {
+      ...common,
+      preset: 'jest-expo/web',
+      cacheDirectory: cache('web'),
+      // Only the web variants run here; shared code is covered by the phone presets.
+      testMatch: ['**/?(*.)+(test).web.[jt]s?(x)'],
+    },
+  ],
+};

@@ -1,0 +1,87 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
+import { useEffect, useState } from 'react';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RouteName, RouteParamList } from './core/router/router';
+import { navigationRef, XTRouter } from './core/router/router';
+import { XTAppTheme } from './ui/shared/app_theme';
+import { XTSizeFit } from './ui/shared/size_fit';
+
+export const APP_TITLE = '枫川教育';
+
+const Stack = createNativeStackNavigator<RouteParamList>();
+
+const defaultScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: XTAppTheme.norTheme.primary },
+  headerTintColor: '#FFFFFF',
+  headerShadowVisible: true,
+  contentStyle: { backgroundColor: XTAppTheme.norTheme.background },
+};
+
+type ScreenWithOptions = { options?: NativeStackNavigationOptions };
+
+/** The application frame: size adaptation first, then the route table. */
+export function MyAppCongten() {
+  XTSizeFit.initialize();
+  const names = Object.keys(XTRouter.routes) as RouteName[];
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={XTAppTheme.norTheme.navigation}
+        linking={XTRouter.linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator initialRouteName={XTRouter.initialRoute} screenOptions={defaultScreenOptions}>
+          {names.map((name) => {
+            const component = XTRouter.routes[name];
+            return (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component as never}
+                options={(component as ScreenWithOptions).options}
+              />
+            );
+          })}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+export function MyApp() {
+  return <MyAppCongten />;
+}
+
+function hasSize(): boolean {
+  const { width, height } = Dimensions.get('window');
+  return width > 0 && height > 0;
+}
+
+/** Shows nothing until the window reports a size, then the app, once. */
+export function WaitForWindow() {
+  const [ready, setReady] = useState(hasSize);
+  useEffect(() => {
+    if (ready) return;
+    const subscription = Dimensions.addEventListener('change', () => {
+      if (!hasSize()) return;
+      subscription.remove();
+      setReady(true);
+    });
+    return () => subscription.remove();
+  }, [ready]);
+  return ready ? <MyApp /> : null;
+}
+
+/** Entry point: a window with a size starts the app at once; an empty one waits for its size. */
+export function main(register: (root: ComponentType) => void = registerRootComponent): void {
+  register(hasSize() ? MyApp : WaitForWindow);
+}
