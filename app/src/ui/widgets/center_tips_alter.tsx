@@ -1,0 +1,41 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { AlertDialog, DialogAction } from './alert_dialog';
+
+export interface CenterTipsAlterProps {
+  visible: boolean;
+  title: string;
+  content: string;
+  /** Runs after "确定" has closed the dialog. */
+  onConfirm: () => void;
+  onClose: () => void;
+}
+
+/** Confirmation box: "取消" only closes; "确定" closes, then confirms. */
+export function CenterTipsAlter({ visible, title, content, onConfirm, onClose }: CenterTipsAlterProps) {
+  return (
+    <AlertDialog
+      visible={visible}
+      title={title}
+      testID="center-tips-alter"
+      actions={
+        <>
+          <DialogAction text="取消" onPress={onClose} />
+          <DialogAction
+            text="确定"
+            onPress={() => {
+              onClose();
+              onConfirm();
+            }}
+          />
+        </>
+      }
+    >
+      <Text style={styles.content}>{content}</Text>
+    </AlertDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { marginTop: 10, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+});

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { XTAppTheme } from '../shared/app_theme';
+
+export interface MessageDialogProps {
+  visible: boolean;
+  text: string;
+  onClose: () => void;
+  testID?: string;
+}
+
+/** One text, no title, no buttons; a tap outside the box or the back action closes it. */
+export function MessageDialog({ visible, text, onClose, testID = 'message-dialog' }: MessageDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.root}>
+        <Pressable
+          testID={`${testID}-barrier`}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="关闭提示"
+        />
+        <View testID={testID} style={styles.box} accessibilityViewIsModal accessible>
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface OpenMessage {
+  id: number;
+  text: string;
+}
+
+/** `show(text)` opens a message dialog over the screen that renders `element`. */
+export function useMessageDialog(): { show: (text: string) => void; element: ReactNode } {
+  const [messages, setMessages] = useState<OpenMessage[]>([]);
+  const nextId = useRef(0);
+  const show = useCallback((text: string) => {
+    const id = nextId.current++;
+    setMessages((open) => [...open, { id, text }]);
+  }, []);
+  const element = useMemo(
+    () =>
+      messages.map((message) => (
+        <MessageDialog
+          key={message.id}
+          visible
+          text={message.text}
+          onClose={() => setMessages((open) => open.filter((m) => m.id !== message.id))}
+        />
+      )),
+    [messages],
+  );
+  return { show, element };
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    padding: 40,
+  },
+  box: {
+    maxWidth: 560,
+    minWidth: 120,
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    backgroundColor: XTAppTheme.norTheme.background,
+    elevation: 24,
+  },
+  text: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+});
