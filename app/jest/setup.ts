@@ -12,3 +12,24 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
+// The native web view as a plain View carrying the same props; its ref methods are shared recorders.
+jest.mock('react-native-webview', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const React = require('react');
+  const { View } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const methods = {
+    injectJavaScript: jest.fn(),
+    goBack: jest.fn(),
+    reload: jest.fn(),
+    stopLoading: jest.fn(),
+  };
+  const WebView = Object.assign(
+    React.forwardRef(function WebView(props: object, ref: unknown) {
+      React.useImperativeHandle(ref, () => methods);
+      return React.createElement(View, props);
+    }),
+    methods,
+  );
+  return { __esModule: true, default: WebView, WebView };
+});
