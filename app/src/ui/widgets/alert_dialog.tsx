@@ -38,7 +38,7 @@ export function AlertDialog({
       statusBarTranslucent
     >
       <View testID={`${testID}-barrier`} style={styles.root}>
-        <View testID={testID} style={styles.box} accessibilityViewIsModal>
+        <View testID={testID} style={styles.box}>
           <Text style={[styles.title, titleStyle]} accessibilityRole="header">
             {title}
           </Text>

@@ -23,7 +23,7 @@ export function MessageDialog({ visible, text, onClose, testID = 'message-dialog
           accessibilityRole="button"
           accessibilityLabel="关闭提示"
         />
-        <View testID={testID} style={styles.box} accessibilityViewIsModal accessible>
+        <View testID={testID} style={styles.box} accessible>
           <Text style={styles.text}>{text}</Text>
         </View>
       </View>
