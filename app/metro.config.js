@@ -1,0 +1,20 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/file-store');
+const { buildConfig } = require('./build_config');
+
+const config = getDefaultConfig(__dirname);
+const cacheDir = path.join(__dirname, '.metro-cache');
+config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'transform') })];
+config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
+// The app config (API_BASE_URL included) is inlined into the web bundle by a Babel transform whose
+// cached output would otherwise survive a change of that config.
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(fs.readFileSync(path.join(__dirname, 'app.config.ts')))
+  .update(JSON.stringify(buildConfig()))
+  .digest('hex');
+
+module.exports = config;
