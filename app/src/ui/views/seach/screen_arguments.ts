@@ -6,3 +6,10 @@ export class ScreenArguments {
     readonly birthTime: string,
   ) {}
 }
+
+/** A route argument that carries the three texts (a pasted web address carries none). */
+export function isScreenArguments(value: unknown): value is ScreenArguments {
+  if (typeof value !== 'object' || value === null) return false;
+  const { name, studentId, birthTime } = value as Record<string, unknown>;
+  return typeof name === 'string' && typeof studentId === 'string' && typeof birthTime === 'string';
+}

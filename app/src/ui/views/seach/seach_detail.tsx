@@ -1,6 +1,304 @@
-import { View } from 'react-native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function SeachDetailPage() {
-  return <View />;
+import { px } from '../../../core/extension/int_extension';
+import { SchoolModel } from '../../../core/model/school_model';
+import { SeachModel } from '../../../core/model/seach_model';
+import type { ScreenProps } from '../../../core/router/router';
+import { XTRouter } from '../../../core/router/router';
+import { SeachRequest } from '../../../core/services/seach_request';
+import { AppButton } from '../../widgets/app_button';
+import { AnimationType, ProgressDialog } from '../../widgets/loading';
+import { infoRow } from './info_row';
+import { goMap, parseCoordinate } from './map';
+import type { ScreenArguments } from './screen_arguments';
+import { isScreenArguments } from './screen_arguments';
+import { SCORE_BLUE, SCORE_BUTTON, ScoreHeading } from './seach';
+
+export { infoRow } from './info_row';
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
+export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
+
+const BLACK = '#000000';
+const TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
+const RED = '#F44336';
+const RED_ACCENT = '#FF5252';
+const BLUE = '#2196F3';
+const LIGHT_RED = '#E57373';
+// Black at 38 %.
+const LINE = '#00000061';
+
+/** One line of the score table. */
+export interface ScoreRow {
+  item: string;
+  value: string;
 }
+
+/** The state of the result screen. */
+export interface SeachDetailState {
+  isLoading: boolean;
+  hasResult: boolean;
+  seachModel?: SeachModel;
+  schoolModel?: SchoolModel;
+  message: string;
+}
+
+const startState: SeachDetailState = { isLoading: true, hasResult: false, message: '' };
+
+/** An absent value shows as an empty cell. */
+function textOf(value: string | number | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
+/** The 22 rows in display order, whatever the values. */
+export function MealLIst(seachModel: SeachModel): ScoreRow[] {
+  const m = seachModel;
+  const rows: [string, string | number | undefined][] = [
+    ['准考证号 ', m.studentId],
+    ['姓名 ', m.name],
+    ['科目 ', '成绩'],
+    ['语文 ', m.chinese],
+    ['数学 ', m.math],
+    ['英语 ', m.english],
+    ['物理 ', m.physics],
+    ['历史 ', m.history],
+    ['化学 ', m.chemistry],
+    ['道德与法治 ', m.politics],
+    ['生物学 ', m.biology],
+    ['地理 ', m.geography],
+    ['体育与健康 ', m.sports],
+    ['美术 ', m.art],
+    ['音乐 ', m.music],
+    ['信息技术 ', m.technology],
+    ['照顾加分 ', m.specialScore],
+    ['总分 ', m.totalScore],
+    ['排位 ', m.rank],
+    ['录取学校 ', m.school],
+    ['类别 ', m.admissionType],
+    ['批次 ', m.batch],
+  ];
+  return rows.map(([item, value]) => ({ item, value: textOf(value) }));
+}
+
+const headLabels: ReadonlySet<string> = new Set(['准考证号 ', '姓名 ']);
+const redLabels: ReadonlySet<string> = new Set(['总分 ', '排位 ']);
+const blueLabels: ReadonlySet<string> = new Set(['录取学校 ', '类别 ', '批次 ']);
+
+export function valueColor(item: string): string {
+  if (redLabels.has(item)) return RED_ACCENT;
+  if (blueLabels.has(item)) return SCORE_BLUE;
+  return BLACK;
+}
+
+/** One table line per row: head lines without a frame, then the framed lines. */
+export function _getData(rows: ScoreRow[]): ReactElement[] {
+  return rows.map(({ item, value }) => {
+    const label = `${item}${value}`;
+    if (headLabels.has(item)) {
+      return (
+        <View
+          key={item}
+          style={[styles.line, item === '姓名 ' ? styles.headClose : null]}
+          accessible
+          accessibilityLabel={label}
+          testID="score-line"
+        >
+          <View style={[styles.labelCell, styles.headCell]}>
+            <Text style={styles.label}>{item}</Text>
+          </View>
+          <View style={[styles.valueCell, styles.headCell]}>
+            <Text style={styles.headValue}>{value}</Text>
+          </View>
+        </View>
+      );
+    }
+    return (
+      <View
+        key={item}
+        style={[styles.line, styles.framed]}
+        accessible
+        accessibilityLabel={label}
+        testID="score-line"
+      >
+        <View style={[styles.labelCell, styles.framedLabelCell]}>
+          <Text style={styles.label}>{item}</Text>
+        </View>
+        <View style={[styles.valueCell, styles.framedValueCell]}>
+          <Text style={[styles.framedValue, { color: valueColor(item) }]}>{value}</Text>
+        </View>
+      </View>
+    );
+  });
+}
+
+/** The address row, the telephone row and the notice button. */
+export function schoolContentInfo(schoolModel: SchoolModel): ReactElement {
+  const { schoolAddress, latitude, longitude, schoolNumber, requirementsTwo } = schoolModel;
+  return (
+    <View>
+      {goMap(textOf(schoolAddress), parseCoordinate(latitude), parseCoordinate(longitude))}
+      <View style={{ height: px(10) }} />
+      {infoRow(textOf(schoolNumber), 'phone', { testID: 'school-phone' })}
+      <Pressable
+        style={styles.noticeButton}
+        onPress={() => XTRouter.push('/school_detail', requirementsTwo)}
+        accessibilityRole="button"
+        accessibilityLabel="入学注册须知"
+      >
+        <Text style={[styles.noticeText, { fontSize: px(16) }]}>入学注册须知</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The card of the admitted school. */
+export function schoolInfo(schoolModel: SchoolModel): ReactElement {
+  return (
+    <View style={styles.card} testID="school-card">
+      <View style={{ height: px(20) }} />
+      <Text style={{ paddingHorizontal: px(10) }}>
+        <Text style={{ color: RED, fontSize: px(16) }}>已录取学校：</Text>
+        <Text style={{ color: BLUE, fontSize: px(16) }}>{textOf(schoolModel.schoolName)}</Text>
+      </Text>
+      <View style={{ height: px(10) }} />
+      {schoolContentInfo(schoolModel)}
+    </View>
+  );
+}
+
+export function SeachDetailContent({ rows, schoolModel }: { rows: ScoreRow[]; schoolModel: SchoolModel }) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="seach-result">
+      <ScoreHeading />
+      <View style={styles.gap10} />
+      {_getData(rows)}
+      <View style={styles.gap20} />
+      {schoolInfo(schoolModel)}
+      <View style={styles.gap20} />
+      <View style={styles.center}>
+        <AppButton
+          title="返 回"
+          onPress={() => XTRouter.push('/')}
+          {...SCORE_BUTTON}
+          width={200}
+          height={50}
+          fontSize={20}
+          textColor="#FFFFFF"
+          accessibilityLabel="返回首页"
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The body once loading has ended: the result, or the one-line message. */
+export function SeachDetailView({ state }: { state: SeachDetailState }) {
+  const { hasResult, seachModel, schoolModel, message } = state;
+  if (hasResult && seachModel && schoolModel) {
+    return <SeachDetailContent rows={MealLIst(seachModel)} schoolModel={schoolModel} />;
+  }
+  return (
+    <View style={{ paddingTop: px(20) }}>
+      <Text
+        style={[styles.message, { fontSize: px(16) }]}
+        testID="seach-message"
+        accessibilityLiveRegion="polite"
+      >
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/** Reads the answer of "/score/byId" into the state it ends in. */
+async function query(args: ScreenArguments): Promise<SeachDetailState> {
+  const done = { isLoading: false } as const;
+  try {
+    const reply: unknown = await SeachRequest.getData(args.name, args.studentId, args.birthTime);
+    if (typeof reply !== 'object' || reply === null) throw new Error('reply is not an object');
+    const { code, msg, data } = reply as { code?: unknown; msg?: unknown; data?: unknown };
+    if (code === 200) {
+      const seachModel = SeachModel.fromJson(data);
+      const schoolModel = SchoolModel.fromJson((data as { schoolInfo?: unknown }).schoolInfo);
+      return { ...done, hasResult: true, seachModel, schoolModel, message: '' };
+    }
+    if (typeof msg !== 'string') throw new Error('refusal without a message');
+    return { ...done, hasResult: false, message: msg };
+  } catch {
+    return { ...done, hasResult: false, message: BUSY_MESSAGE };
+  }
+}
+
+export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
+  const argument = route.params?.argument;
+  // Opened without the form's texts (a pasted web address): nothing to ask the server.
+  const [state, setState] = useState<SeachDetailState>(() =>
+    isScreenArguments(argument)
+      ? startState
+      : { isLoading: false, hasResult: false, message: NO_ARGUMENTS_MESSAGE },
+  );
+  const { isLoading } = state;
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    // One query per visit, even when development mode runs effects twice.
+    if (!started.current && isScreenArguments(argument)) {
+      started.current = true;
+      void query(argument).then((next) => {
+        // The user may have left; the answer is then dropped.
+        if (mounted.current) setState(next);
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [argument]);
+
+  if (isLoading) {
+    return (
+      <ProgressDialog
+        loadingText="成绩查询中..."
+        animationType={AnimationType.circular}
+        alpha={0.1}
+        textColor="#000000"
+        backgroundColor="#0000001F"
+      />
+    );
+  }
+  return <SeachDetailView state={state} />;
+}
+
+SeachDetailPage.options = { title: '查询结果' } satisfies NativeStackNavigationOptions;
+
+const shadow = Platform.select({
+  android: { elevation: 5 },
+  ios: { shadowColor: BLACK, shadowOpacity: 0.22, shadowRadius: 5, shadowOffset: { width: 0, height: 3 } },
+  default: { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.22)' },
+});
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 30, paddingVertical: 10 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  center: { alignItems: 'center' },
+  message: { color: RED, margin: 30 },
+  line: { flexDirection: 'row' },
+  headClose: { borderBottomWidth: 1, borderBottomColor: LINE },
+  framed: { borderLeftWidth: 1, borderRightWidth: 1, borderBottomWidth: 1, borderColor: LINE },
+  labelCell: { width: 110 },
+  valueCell: { flex: 1, justifyContent: 'center' },
+  headCell: { paddingHorizontal: 10, paddingVertical: 8 },
+  framedLabelCell: { paddingHorizontal: 10, paddingVertical: 5, borderRightWidth: 1, borderRightColor: LINE },
+  framedValueCell: { paddingHorizontal: 20, paddingVertical: 5 },
+  label: { fontSize: 16, color: BLACK },
+  headValue: { fontSize: 14, color: TEXT_COLOR },
+  framedValue: { fontSize: 14 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 4, ...shadow },
+  noticeButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  noticeText: { color: LIGHT_RED },
+});

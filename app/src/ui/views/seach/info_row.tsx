@@ -1,0 +1,53 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { px } from '../../../core/extension/int_extension';
+import type { IconName } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
+
+const TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
+
+/** An icon and a wrapping text; with `onPress` the whole line is one button. */
+export function infoRow(
+  text: string,
+  icon: IconName,
+  {
+    onPress,
+    accessibilityHint,
+    testID,
+  }: { onPress?: () => void; accessibilityHint?: string; testID?: string } = {},
+): ReactElement {
+  const content = (
+    <>
+      <Icon name={icon} color={TEXT_COLOR} />
+      <View style={{ width: px(10) }} />
+      <Text style={styles.text}>{text}</Text>
+    </>
+  );
+  const style = [styles.row, { paddingHorizontal: px(20) }];
+  if (!onPress) {
+    return (
+      <View style={style} testID={testID} accessible accessibilityLabel={text}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [style, pressed ? styles.pressed : null]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityHint={accessibilityHint}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1, flexWrap: 'wrap', fontSize: 14, color: TEXT_COLOR },
+  pressed: { opacity: 0.6 },
+});

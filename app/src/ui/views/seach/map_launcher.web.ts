@@ -1,0 +1,23 @@
+import { appConfig } from '../../../core/config/app_config';
+import type { MapApp, MapLauncher, MapMarker } from './map_launcher_types';
+
+const amapWeb: MapApp = { id: 'amap-web', title: '高德地图' };
+
+/** AMap's web marker page (GCJ-02 positions, "lng,lat"). */
+export function amapWebMarkerUrl({ latitude, longitude, title }: MapMarker): string {
+  return (
+    `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(title)}` +
+    `&src=${encodeURIComponent(appConfig.mapSourceId)}&coordinate=gaode`
+  );
+}
+
+export const mapLauncher: MapLauncher = {
+  async installedMaps() {
+    return [amapWeb];
+  },
+
+  async showMarker(app, marker) {
+    if (app.id !== amapWeb.id) throw new Error(`unknown map app ${app.id}`);
+    window.open(amapWebMarkerUrl(marker), '_blank', 'noopener');
+  },
+};
