@@ -18,6 +18,11 @@ function buildConfig(env = process.env) {
     footerAddress: '枫川市枫林大道 88 号教育大厦',
     privacyCompany: '枫川智慧教育科技有限公司',
     privacyEmail: 'support@fengchuan-edu.cn',
+    // How the app names itself to the map apps it opens (AMap's sourceApplication, Baidu's src,
+    // Tencent's referer: the deployment's Tencent location-service key belongs there).
+    mapSourceApplication: '枫川教育',
+    mapSourceId: 'fengchuan.education',
+    tencentMapReferer: '枫川教育',
   };
 }
 

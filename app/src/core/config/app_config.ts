@@ -14,6 +14,9 @@ export interface AppConfig {
   footerAddress: string;
   privacyCompany: string;
   privacyEmail: string;
+  mapSourceApplication: string;
+  mapSourceId: string;
+  tencentMapReferer: string;
 }
 
 function readConfig(): AppConfig {
