@@ -1,0 +1,146 @@
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
+import { hasContent, readContent, replaceContent } from './content/content.js';
+import { openDatabase } from './db/database.js';
+import type { Db } from './db/database.js';
+import { generatePupils } from './demo/pupils.js';
+import { BUSY, refuse } from './envelope.js';
+import { applicationRoutes } from './routes/application.js';
+import { bannerImageRoutes, contentRoutes } from './routes/content.js';
+import type { Deps } from './routes/deps.js';
+import { messageRoutes } from './routes/message.js';
+import { scoreRoutes } from './routes/score.js';
+import { webRoutes } from './routes/web.js';
+import { countResults, insertResults } from './scores/scores.js';
+import type { Settings } from './settings.js';
+import { SmsCodes } from './sms/codes.js';
+import { createSender } from './sms/sender.js';
+import type { SmsSender } from './sms/sender.js';
+
+export const API_PREFIX = '/api/auth';
+export const DEMO_PUPIL_COUNT = 300;
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open database to use instead of DATABASE_PATH; the caller closes it. */
+  db?: Db;
+  smsSender?: SmsSender;
+  now?: () => number;
+}
+
+/** On first start an empty database gets the published content and, outside production, demo results. */
+export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogger): void {
+  if (!hasContent(db)) {
+    replaceContent(db, readContent(settings.contentDir));
+    log.info(`content loaded from ${settings.contentDir}`);
+  }
+  if (settings.demoScores && countResults(db) === 0) {
+    const schools = db.prepare('SELECT key, name AS schoolName FROM schools ORDER BY key').all() as {
+      key: string;
+      schoolName: string;
+    }[];
+    insertResults(db, generatePupils(DEMO_PUPIL_COUNT, schools));
+    log.info(`${DEMO_PUPIL_COUNT} demo results generated`);
+  }
+}
+
+function refusalFor(error: FastifyError, settings: Settings) {
+  const status = error.statusCode ?? 500;
+  if (error.validation) return refuse(400, '请求参数不正确');
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return refuse(413, `图片不能超过 ${Math.floor(settings.uploadLimit / 1024 / 1024)} MB`);
+  }
+  if (status === 413) return refuse(413, '请求内容过大');
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return refuse(400, '请求内容不是有效的 JSON');
+  }
+  if (status >= 400 && status < 500) return refuse(400, '请求格式不正确');
+  return null;
+}
+
+/** The whole server as a Fastify instance, not yet listening. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Query strings carry names, ticket numbers, phones and codes: only the path is logged.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: settings.requestTimeoutMs,
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: 'idle',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+
+  const db = options.db ?? openDatabase(settings.databasePath);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+  try {
+    prepareDatabase(db, settings, app.log);
+  } catch (err) {
+    if (!options.db) db.close();
+    throw err;
+  }
+  const deps: Deps = {
+    settings,
+    db,
+    sms: options.smsSender ?? createSender(settings.smsSender, app.log),
+    now: options.now ?? Date.now,
+  };
+  const codes = new SmsCodes(db, { perAddressPerHour: settings.smsPerAddressPerHour });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalFor(error, settings);
+    if (refusal) {
+      request.log.info({ code: error.code, status: error.statusCode }, 'request refused');
+      return reply.code(200).send(refusal);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(refuse(500, BUSY));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      return reply.code(200).send(refuse(404, '接口不存在'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  const origins = settings.corsOrigins;
+  await app.register(fastifyCors, {
+    origin: origins === '*' ? '*' : origins.length ? origins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'contentType'],
+    maxAge: 600,
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadLimit, files: 2, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+
+  await app.register(
+    async (api) => {
+      await contentRoutes(api, deps);
+      await scoreRoutes(api, deps);
+      await messageRoutes(api, { ...deps, codes });
+      await applicationRoutes(api, { ...deps, codes });
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(async (content) => bannerImageRoutes(content, deps));
+  await app.register(webRoutes, { webDir: settings.webDir });
+  return app;
+}

@@ -1,0 +1,140 @@
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS version_record (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  ios_version TEXT NOT NULL,
+  android_version TEXT NOT NULL,
+  mandatory INTEGER NOT NULL,
+  update_content TEXT NOT NULL,
+  ios_address TEXT NOT NULL,
+  android_address_head TEXT NOT NULL,
+  android_address_body TEXT NOT NULL,
+  android_address_path TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS banners (
+  position INTEGER PRIMARY KEY,
+  picture TEXT NOT NULL,
+  link TEXT NOT NULL,
+  image BLOB,
+  image_type TEXT
+);
+
+CREATE TABLE IF NOT EXISTS notices (
+  nid INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  time TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_by_time ON notices (time DESC, nid DESC);
+
+CREATE TABLE IF NOT EXISTS schools (
+  key TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  telephone TEXT NOT NULL,
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL,
+  requirements TEXT NOT NULL,
+  requirements_two TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS scores (
+  student_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  birth_time TEXT NOT NULL,
+  id_number TEXT NOT NULL,
+  sex TEXT NOT NULL,
+  total_score INTEGER NOT NULL,
+  rank INTEGER NOT NULL,
+  chinese INTEGER NOT NULL,
+  math INTEGER NOT NULL,
+  english INTEGER NOT NULL,
+  history INTEGER NOT NULL,
+  politics INTEGER NOT NULL,
+  biology INTEGER NOT NULL,
+  geography INTEGER NOT NULL,
+  chemistry INTEGER NOT NULL,
+  physics INTEGER NOT NULL,
+  sports INTEGER NOT NULL,
+  special_score INTEGER NOT NULL,
+  school TEXT NOT NULL,
+  admission_type TEXT NOT NULL,
+  batch TEXT NOT NULL,
+  art TEXT NOT NULL,
+  music TEXT NOT NULL,
+  technology TEXT NOT NULL,
+  school_key TEXT NOT NULL REFERENCES schools (key)
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, id);
+
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_by_phone ON sms_sends (phone, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_by_address ON sms_sends (address, sent_at);
+
+CREATE TABLE IF NOT EXISTS sms_failures (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_failures_by_phone ON sms_failures (phone, failed_at);
+
+CREATE TABLE IF NOT EXISTS verified_phones (
+  phone TEXT PRIMARY KEY,
+  verified_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS applications (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  id_number TEXT NOT NULL,
+  home_address TEXT NOT NULL,
+  work_unit TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS application_children (
+  id INTEGER PRIMARY KEY,
+  application_id INTEGER NOT NULL REFERENCES applications (id),
+  position INTEGER NOT NULL,
+  grade TEXT NOT NULL,
+  name TEXT NOT NULL,
+  id_card_number TEXT NOT NULL,
+  school TEXT NOT NULL,
+  admission_time TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  ref TEXT PRIMARY KEY,
+  stored_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS application_files (
+  id INTEGER PRIMARY KEY,
+  application_id INTEGER NOT NULL REFERENCES applications (id),
+  position INTEGER NOT NULL,
+  upload_ref TEXT NOT NULL UNIQUE REFERENCES uploads (ref)
+);
+`;

@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ApplicationRepository } from '../db/repositories.js';
+import type { ApplicationInput } from '../db/repositories.js';
+import { envelopeSchema, ok, refuse } from '../envelope.js';
+import { EXTENSIONS, imageType } from '../image_type.js';
+import { PHONE_RULE } from '../sms/codes.js';
+import type { SmsCodes } from '../sms/codes.js';
+import type { Deps } from './deps.js';
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const applicationBody = {
+  type: 'object',
+  required: [
+    'name',
+    'phoneNumber',
+    'idNumber',
+    'homeAddress',
+    'workUnit',
+    'applicationDetailsDtoList',
+    'applicationFileDtoList',
+  ],
+  properties: {
+    name: text(50),
+    phoneNumber: { type: 'string', pattern: PHONE_RULE.source },
+    idNumber: text(32),
+    homeAddress: text(200),
+    workUnit: text(100),
+    applicationDetailsDtoList: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 10,
+      items: {
+        type: 'object',
+        required: ['grade', 'name', 'idCardNumber', 'school', 'admissionTime', 'applicationId'],
+        properties: {
+          grade: text(50),
+          name: text(50),
+          idCardNumber: text(32),
+          school: text(100),
+          admissionTime: text(50),
+          applicationId: { type: 'integer' },
+        },
+      },
+    },
+    applicationFileDtoList: {
+      type: 'array',
+      maxItems: 20,
+      items: {
+        type: 'object',
+        required: ['filePicture', 'applicationId'],
+        properties: { filePicture: text(64), applicationId: { type: 'integer' } },
+      },
+    },
+  },
+} as const;
+
+async function writeDurably(path: string, bytes: Buffer): Promise<void> {
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The one part named "file", or a refusal text. */
+async function readFilePart(request: FastifyRequest, limit: number): Promise<Buffer | string> {
+  let bytes: Buffer | null = null;
+  let refusal: string | null = null;
+  const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 5, parts: 6 } });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || bytes) {
+        refusal ??= '只能上传一个名为 file 的图片';
+        await part.toBuffer();
+        continue;
+      }
+      bytes = await part.toBuffer();
+    } else {
+      refusal ??= '只能上传一个名为 file 的图片';
+    }
+  }
+  return refusal ?? bytes ?? '请选择要上传的图片';
+}
+
+export async function applicationRoutes(app: FastifyInstance, deps: Deps & { codes: SmsCodes }): Promise<void> {
+  const repo = new ApplicationRepository(deps.db);
+  const { uploadDir, uploadLimit } = deps.settings;
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+
+  app.post('/image', { schema: { response: envelopeSchema({ type: 'string' }) } }, async (request) => {
+    if (!request.isMultipart()) return refuse(400, '请以表单方式上传图片');
+    const bytes = await readFilePart(request, uploadLimit);
+    if (typeof bytes === 'string') return refuse(400, bytes);
+    const type = imageType(bytes);
+    if (!type) return refuse(415, '仅支持 JPEG、PNG、WebP 或 HEIC 格式的图片');
+
+    const ref = randomBytes(16).toString('hex');
+    const storedName = `${ref}.${EXTENSIONS[type]}`;
+    const path = join(uploadDir, storedName);
+    await writeDurably(path, bytes);
+    try {
+      repo.addUpload(ref, storedName, type, bytes.length, deps.now());
+    } catch (err) {
+      await unlink(path).catch(() => undefined);
+      throw err;
+    }
+    return ok(ref, '上传成功');
+  });
+
+  app.post<{ Body: ApplicationInput }>(
+    '/apply',
+    { schema: { body: applicationBody, response: envelopeSchema({ type: 'string' }) } },
+    async (request) => {
+      const input = request.body;
+      if (!deps.codes.isVerified(input.phoneNumber, deps.now())) {
+        return refuse(403, '手机号未验证或验证已过期，请重新获取验证码');
+      }
+      const saved = repo.save(input, deps.now());
+      if (!saved.ok) return refuse(saved.code, saved.reason);
+      request.log.info({ application: saved.id }, 'application stored');
+      return ok(null, '申请提交成功，请耐心等待审核结果');
+    },
+  );
+}

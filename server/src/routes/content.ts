@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { ContentRepository } from '../db/repositories.js';
+import { envelopeSchema, ok, refuse } from '../envelope.js';
+import type { Settings } from '../settings.js';
+import type { Deps } from './deps.js';
+
+const text = { type: 'string' } as const;
+
+const versionData = {
+  type: 'object',
+  properties: {
+    iosVersion: text,
+    androidVersion: text,
+    mandatory: { type: 'boolean' },
+    updateContent: text,
+    iosAddress: text,
+    androidAddressHead: text,
+    androidAddressBody: text,
+    androidAddressPath: text,
+  },
+} as const;
+
+const noticeItem = {
+  type: 'object',
+  properties: { nid: { type: 'integer' }, noticeTitle: text, noticeTime: text },
+} as const;
+
+const noticeRecord = {
+  type: 'object',
+  properties: { ...noticeItem.properties, noticeDescriptionTwo: text },
+} as const;
+
+interface PageQuery {
+  key?: string;
+  pageSize?: string;
+  rows?: string;
+}
+
+/** Where the server itself is reached from a phone: PUBLIC_URL, or else the address it listens on. */
+export function publicBase(app: FastifyInstance, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const repo = new ContentRepository(deps.db);
+
+  app.get('/version', { schema: { response: envelopeSchema(versionData) } }, async () => {
+    const version = repo.version();
+    return version ? ok(version) : refuse(404, '暂无版本信息');
+  });
+
+  app.get(
+    '/banner/all',
+    {
+      schema: {
+        response: envelopeSchema({
+          type: 'array',
+          items: { type: 'object', properties: { picture: text, link: text } },
+        }),
+      },
+    },
+    async () => {
+      const base = publicBase(app, deps.settings);
+      return ok(
+        repo.banners().map((b) => ({
+          picture: b.shipped ? `${base}/content/${b.picture.split('/').map(encodeURIComponent).join('/')}` : b.picture,
+          link: b.link,
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: PageQuery }>(
+    '/notice/page',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            key: { type: 'string', maxLength: 100 },
+            pageSize: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+            rows: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+          },
+        },
+        response: envelopeSchema({
+          type: 'object',
+          properties: { items: { type: 'array', items: noticeItem }, total: { type: 'integer' } },
+        }),
+      },
+    },
+    async (request) => {
+      const { key = '', pageSize = '1', rows = '10' } = request.query;
+      return ok(repo.noticePage(key, Number(pageSize), Math.min(Number(rows), 100)));
+    },
+  );
+
+  app.get<{ Querystring: { nid: string } }>(
+    '/notice/nid',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['nid'],
+          properties: { nid: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+        },
+        response: envelopeSchema(noticeRecord),
+      },
+    },
+    async (request) => {
+      const notice = repo.notice(Number(request.query.nid));
+      return notice ? ok(notice) : refuse(404, '未找到该公告');
+    },
+  );
+}
+
+/** The banner pictures shipped with the content, served from the database. */
+export async function bannerImageRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const repo = new ContentRepository(deps.db);
+  app.get<{ Params: { '*': string } }>('/content/*', async (request, reply) => {
+    const found = repo.bannerImage(request.params['*']);
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.type(found.type).header('Cache-Control', 'public, max-age=300').send(found.image);
+  });
+}

@@ -1,0 +1,10 @@
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { SmsSender } from '../sms/sender.js';
+
+export interface Deps {
+  settings: Settings;
+  db: Db;
+  sms: SmsSender;
+  now: () => number;
+}

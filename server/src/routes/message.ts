@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { envelopeSchema, ok, refuse } from '../envelope.js';
+import { PHONE_RULE, SmsCodes } from '../sms/codes.js';
+import { maskPhone } from '../sms/sender.js';
+import type { Deps } from './deps.js';
+
+const BAD_PHONE = '请填写正确的手机号码';
+
+export async function messageRoutes(app: FastifyInstance, deps: Deps & { codes: SmsCodes }): Promise<void> {
+  const { codes } = deps;
+  const nothing = envelopeSchema({ type: 'string' });
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/message/code',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', maxLength: 32 } },
+        },
+        response: nothing,
+      },
+    },
+    async (request) => {
+      const { phone } = request.query;
+      if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
+      const issued = codes.issue(phone, request.ip, deps.now());
+      if (!issued.ok) return refuse(429, issued.reason);
+      try {
+        await deps.sms.send(phone, issued.code);
+      } catch (err) {
+        request.log.error({ err: (err as Error).message, phone: maskPhone(phone) }, 'SMS sending failed');
+        return refuse(500, '验证码发送失败，请稍后再试');
+      }
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  app.get<{ Querystring: { phone: string; code: string } }>(
+    '/message/verify',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: { phone: { type: 'string', maxLength: 32 }, code: { type: 'string', maxLength: 16 } },
+        },
+        response: nothing,
+      },
+    },
+    async (request) => {
+      const { phone, code } = request.query;
+      if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
+      if (code === '') return refuse(400, '请输入验证码');
+      const result = codes.verify(phone, code, deps.now());
+      return result.ok ? ok(null, '验证成功') : refuse(result.code, result.reason);
+    },
+  );
+}

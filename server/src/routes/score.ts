@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { ScoreRepository } from '../db/repositories.js';
+import type { ScoreRow } from '../db/repositories.js';
+import { envelopeSchema, ok, refuse } from '../envelope.js';
+import { WindowCounter } from '../rate_limit.js';
+import type { Deps } from './deps.js';
+
+const HOUR = 3_600_000;
+const MAX_FAILED_PER_TICKET = 10;
+export const NOT_FOUND = '未查询到成绩信息，请核对输入';
+
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+
+const scoreData = {
+  type: 'object',
+  properties: {
+    name: text,
+    idNumber: text,
+    studentId: text,
+    sex: text,
+    totalScore: integer,
+    rank: integer,
+    chinese: integer,
+    math: integer,
+    english: integer,
+    history: integer,
+    politics: integer,
+    biology: integer,
+    geography: integer,
+    chemistry: integer,
+    physics: integer,
+    sports: integer,
+    specialScore: integer,
+    school: text,
+    admissionType: text,
+    batch: text,
+    art: text,
+    music: text,
+    technology: text,
+    schoolInfo: {
+      type: 'object',
+      properties: {
+        latitude: text,
+        longitude: text,
+        requirements: text,
+        requirementsTwo: text,
+        schoolAddress: text,
+        schoolName: text,
+        schoolNumber: text,
+      },
+    },
+  },
+} as const;
+
+/** The app never shows the identity number; the reply carries only enough of it to recognise. */
+export function maskIdNumber(id: string): string {
+  return id.length > 10 ? `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}` : '*'.repeat(id.length);
+}
+
+function toReply(row: ScoreRow) {
+  const { latitude, longitude, requirements, requirementsTwo, schoolAddress, schoolName, schoolNumber, ...pupil } = row;
+  return {
+    ...pupil,
+    idNumber: maskIdNumber(pupil.idNumber),
+    schoolInfo: { latitude, longitude, requirements, requirementsTwo, schoolAddress, schoolName, schoolNumber },
+  };
+}
+
+interface ScoreQuery {
+  name: string;
+  studentId: string;
+  birthTime: string;
+}
+
+export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const repo = new ScoreRepository(deps.db);
+  const perAddress = new WindowCounter(60_000);
+  const failures = new WindowCounter(HOUR);
+
+  app.get<{ Querystring: ScoreQuery }>(
+    '/score/byId',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['name', 'studentId', 'birthTime'],
+          properties: {
+            name: { type: 'string', maxLength: 50 },
+            studentId: { type: 'string', maxLength: 32 },
+            birthTime: { type: 'string', maxLength: 16 },
+          },
+        },
+        response: envelopeSchema(scoreData),
+      },
+    },
+    async (request) => {
+      const now = deps.now();
+      if (perAddress.add(request.ip, now) > deps.settings.scoreRatePerMinute) {
+        return refuse(429, '查询过于频繁，请稍后再试');
+      }
+      const { name, studentId, birthTime } = request.query;
+      if (failures.count(studentId, now) >= MAX_FAILED_PER_TICKET) {
+        return refuse(429, '该准考证号查询失败次数过多，请一小时后再试');
+      }
+      const row = repo.lookup(name, studentId, birthTime);
+      if (!row) {
+        failures.add(studentId, now);
+        return refuse(404, NOT_FOUND);
+      }
+      return ok(toReply(row));
+    },
+  );
+}

@@ -1,0 +1,55 @@
+import { API_PREFIX, buildApp } from './app.js';
+import { publicBase } from './routes/content.js';
+import { hasWebBuild } from './routes/web.js';
+import { SettingsError, loadSettings } from './settings.js';
+import type { Settings } from './settings.js';
+
+function fail(message: string): never {
+  process.stderr.write(`fengchuan server: ${message}\n`);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  fail(err instanceof SettingsError ? err.message : String(err));
+}
+
+const app = await buildApp({ settings }).catch((err: Error) => fail(err.message));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  fail((err as Error).message);
+}
+
+const address = app.server.address();
+const port = address && typeof address === 'object' ? address.port : settings.port;
+const lines = [
+  `fengchuan server listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`,
+  `  API:        ${publicBase(app, settings)}${API_PREFIX}`,
+  `  web app:    ${hasWebBuild(settings.webDir) ? settings.webDir : `none (no index.html in ${settings.webDir})`}`,
+  `  database:   ${settings.databasePath}`,
+  `  SMS sender: ${settings.smsSender}`,
+];
+if (settings.smsSender === 'log') {
+  lines.push('  NOTE: SMS_SENDER=log writes verification codes to this log instead of sending them (development only).');
+}
+process.stdout.write(`${lines.join('\n')}\n`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal} received: finishing requests in flight`);
+  const timer = setTimeout(() => {
+    app.log.error('requests still open after the shutdown time-out; exiting');
+    process.exit(1);
+  }, settings.shutdownTimeoutMs);
+  timer.unref();
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));

@@ -1,0 +1,139 @@
+import { isAbsolute, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  /** Base of the addresses handed to phones (banner pictures); null: the listening address. */
+  publicUrl: string | null;
+  databasePath: string;
+  uploadDir: string;
+  contentDir: string;
+  webDir: string;
+  corsOrigins: string[] | '*';
+  smsSender: string;
+  scoreRatePerMinute: number;
+  smsPerAddressPerHour: number;
+  bodyLimit: number;
+  uploadLimit: number;
+  requestTimeoutMs: number;
+  shutdownTimeoutMs: number;
+  trustProxy: boolean;
+  demoScores: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+function path(env: Env, key: string, fallback: string): string {
+  return resolve(repoRoot, text(env, key) ?? fallback);
+}
+
+function inside(child: string, parent: string): boolean {
+  const rel = relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+function origins(env: Env, production: boolean): string[] | '*' {
+  const raw = text(env, 'CORS_ORIGINS');
+  if (raw === undefined) return production ? [] : DEV_ORIGINS;
+  if (raw === '*') return '*';
+  const list = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin`);
+    }
+    if (url.origin !== origin) throw new SettingsError(`CORS_ORIGINS: write "${url.origin}", not "${origin}"`);
+  }
+  return list;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = integer(env, 'PORT', 3000, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+
+  let publicUrl = text(env, 'PUBLIC_URL') ?? null;
+  if (publicUrl !== null) {
+    let url: URL;
+    try {
+      url = new URL(publicUrl);
+    } catch {
+      throw new SettingsError(`PUBLIC_URL "${publicUrl}" is not an address`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingsError('PUBLIC_URL must start with http:// or https://');
+    }
+    publicUrl = publicUrl.replace(/\/+$/, '');
+  }
+
+  const smsSender = text(env, 'SMS_SENDER') ?? (production ? '' : 'log');
+  if (!smsSender) throw new SettingsError('SMS_SENDER must name a real SMS gateway in production');
+  if (production && smsSender === 'log') {
+    throw new SettingsError('SMS_SENDER "log" writes codes to the log; it is refused in production');
+  }
+
+  const settings: Settings = {
+    production,
+    port,
+    host,
+    publicUrl,
+    databasePath: path(env, 'DATABASE_PATH', 'server/data/fengchuan.db'),
+    uploadDir: path(env, 'UPLOAD_DIR', 'server/data/uploads'),
+    contentDir: path(env, 'CONTENT_DIR', 'server/content'),
+    webDir: path(env, 'WEB_DIR', 'app/dist'),
+    corsOrigins: origins(env, production),
+    smsSender,
+    scoreRatePerMinute: integer(env, 'SCORE_RATE_PER_MINUTE', 300, 1, 1_000_000_000),
+    smsPerAddressPerHour: integer(env, 'SMS_RATE_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024, 100 * 1024 * 1024),
+    uploadLimit: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    demoScores: flag(env, 'DEMO_SCORES', !production),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+
+  for (const served of [settings.webDir, settings.contentDir]) {
+    if (inside(settings.uploadDir, served) || inside(served, settings.uploadDir)) {
+      throw new SettingsError(`UPLOAD_DIR must lie outside ${served}: uploads are never served`);
+    }
+  }
+  return settings;
+}
