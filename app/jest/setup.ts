@@ -4,7 +4,10 @@ jest.mock('expo-constants', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const appConfig = require('../app.config').default({ config: {} });
   const constants = { expoConfig: appConfig, manifest: appConfig, executionEnvironment: 'bare' };
-  return { __esModule: true, default: constants, ...constants };
+  // expo-linking compares against these enums.
+  const ExecutionEnvironment = { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' };
+  const AppOwnership = { Expo: 'expo' };
+  return { __esModule: true, ExecutionEnvironment, AppOwnership, default: constants, ...constants };
 });
 jest.mock(
   'react-native-safe-area-context',

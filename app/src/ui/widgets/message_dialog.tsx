@@ -24,7 +24,9 @@ export function MessageDialog({ visible, text, onClose, testID = 'message-dialog
           accessibilityLabel="关闭提示"
         />
         <View testID={testID} style={styles.box} accessible>
-          <Text style={styles.text}>{text}</Text>
+          <Text style={styles.text} selectable>
+            {text}
+          </Text>
         </View>
       </View>
     </Modal>
