@@ -1,6 +1,194 @@
-import { View } from 'react-native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function XTHomeContentListData() {
-  return <View />;
+import type { NoticeModel } from '../../../core/model/notice_model';
+import type { ScreenProps } from '../../../core/router/router';
+import { XTRouter } from '../../../core/router/router';
+import { NoticeRequest } from '../../../core/services/notice_request';
+import { XTSizeFit } from '../../shared/size_fit';
+import type { IconName } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
+
+export const LIST_TITLE = '枫川市高中阶段学校宣传推介';
+export const SEARCH_HINT = '学校名字';
+export const debounceDelay = 1000;
+const FULL_LIST_ROWS = 100;
+
+/** The notices of the city's senior high schools, searchable by a school's name. */
+export function XTHomeContentListData({ navigation }: ScreenProps<'/listData'>) {
+  const [notices, setNotices] = useState<NoticeModel[]>([]);
+  const [isSearching, setIsSearching] = useState(false);
+  const [searchIcon, setSearchIcon] = useState<IconName>('search');
+  const searchText = useRef('');
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Only the reply to the newest request is shown: an older search answering late is dropped.
+  const latestRequest = useRef(0);
+  const mounted = useRef(true);
+
+  const load = useCallback((key: string, rows?: number) => {
+    const request = ++latestRequest.current;
+    NoticeRequest.getNoticeData({ key, rows }).then(
+      (list) => {
+        if (mounted.current && request === latestRequest.current) setNotices(list);
+      },
+      () => {},
+    );
+  }, []);
+
+  const cancelPendingSearch = useCallback(() => {
+    if (debounceTimer.current !== undefined) clearTimeout(debounceTimer.current);
+    debounceTimer.current = undefined;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    load('', FULL_LIST_ROWS);
+    return () => {
+      mounted.current = false;
+      cancelPendingSearch();
+    };
+  }, [cancelPendingSearch, load]);
+
+  const onSearchChanged = useCallback(
+    (text: string) => {
+      searchText.current = text;
+      cancelPendingSearch();
+      if (text === '') {
+        load('', FULL_LIST_ROWS);
+        return;
+      }
+      debounceTimer.current = setTimeout(() => {
+        debounceTimer.current = undefined;
+        load(searchText.current);
+      }, debounceDelay);
+    },
+    [cancelPendingSearch, load],
+  );
+
+  const _searchPressed = useCallback(() => {
+    if (!isSearching) {
+      setSearchIcon('close');
+      setIsSearching(true);
+      return;
+    }
+    setSearchIcon('search');
+    if (searchText.current !== '') onSearchChanged('');
+    setIsSearching(false);
+  }, [isSearching, onSearchChanged]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: isSearching ? () => <SearchField onChangeText={onSearchChanged} /> : undefined,
+      headerRight: () => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SEARCH_HINT}
+          hitSlop={8}
+          onPress={_searchPressed}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          testID="list-search-button"
+        >
+          <Icon name={searchIcon} color="#FFFFFF" />
+        </Pressable>
+      ),
+    });
+  }, [_searchPressed, isSearching, navigation, onSearchChanged, searchIcon]);
+
+  return (
+    <FlatList
+      testID="notice-list"
+      data={notices}
+      keyExtractor={(item, index) => `${item.nid ?? ''}-${index}`}
+      renderItem={({ item }) => <XTHomeCategoryItem notice={item} />}
+      ItemSeparatorComponent={Divider}
+    />
+  );
 }
+
+XTHomeContentListData.options = {
+  title: LIST_TITLE,
+  headerTitleAlign: 'center',
+  headerShadowVisible: false,
+  headerTitleStyle: { fontSize: 15 },
+} satisfies NativeStackNavigationOptions;
+
+/** The app bar's search field: white on translucent white, underlined while focused. */
+function SearchField({ onChangeText }: { onChangeText: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.field,
+        { width: Math.max(XTSizeFit.screenWidth - 128, 160) },
+        focused && styles.fieldFocused,
+      ]}
+    >
+      <Icon name="search" color="#FFFFFF" />
+      <TextInput
+        value={text}
+        onChangeText={(value) => {
+          setText(value);
+          onChangeText(value);
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder={SEARCH_HINT}
+        placeholderTextColor="#FFFFFF"
+        accessibilityLabel={SEARCH_HINT}
+        autoFocus
+        returnKeyType="search"
+        selectionColor="#FFFFFF"
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+/** One notice: its title and an arrow; a tap opens it in full. */
+export function XTHomeCategoryItem({ notice }: { notice: NoticeModel }) {
+  const title = notice.noticeTitle ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => XTRouter.push('/info_detail', notice.nid)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Text style={styles.rowTitle}>{title}</Text>
+      <Icon name="keyboard-arrow-right" color="rgba(0, 0, 0, 0.54)" />
+    </Pressable>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  action: { padding: 8 },
+  pressed: { opacity: 0.6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+    paddingHorizontal: 8,
+  },
+  fieldFocused: { borderBottomColor: '#FFFFFF' },
+  input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 6, marginLeft: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  rowPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  rowTitle: { flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
+});
