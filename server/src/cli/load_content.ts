@@ -1,0 +1,22 @@
+// npm run load-content -w server [-- CONTENT_DIR]: checks the whole content folder, then replaces the published content.
+import { resolve } from 'node:path';
+import { ContentError, readContent, replaceContent } from '../content/content.js';
+import { openDatabase } from '../db/database.js';
+import { loadSettings } from '../settings.js';
+
+const settings = loadSettings();
+const dir = process.argv[2] ? resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2]) : settings.contentDir;
+const db = openDatabase(settings.databasePath);
+try {
+  const content = readContent(dir);
+  replaceContent(db, content);
+  process.stdout.write(
+    `content loaded from ${dir} into ${settings.databasePath}: version ${content.version.androidVersion}, ` +
+      `${content.banners.length} banners, ${content.notices.length} notices, ${content.schools.length} schools\n`,
+  );
+} catch (err) {
+  process.stderr.write(err instanceof ContentError ? `${err.message}\nnothing was replaced\n` : `${String(err)}\n`);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

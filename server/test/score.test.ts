@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.js';
+import { DEMO_PUPIL } from '../src/demo/pupils.js';
+import { ImportError, importScores, parseCsv } from '../src/scores/csv_import.js';
+import { CSV_COLUMNS, countResults } from '../src/scores/scores.js';
+import { removeDir, startServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+
+const NOT_FOUND = '未查询到成绩信息，请核对输入';
+const INTEGER_KEYS = ['totalScore', 'rank', 'chinese', 'math', 'english', 'history', 'politics', 'biology'];
+const MORE_INTEGERS = ['geography', 'chemistry', 'physics', 'sports', 'specialScore'];
+const TEXT_KEYS = ['name', 'idNumber', 'studentId', 'sex', 'school', 'admissionType', 'batch', 'art', 'music'];
+const SCHOOL_KEYS = ['latitude', 'longitude', 'requirements', 'requirementsTwo', 'schoolAddress', 'schoolName'];
+
+describe('score lookup', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(async () => {
+    await server.close();
+    removeDir(server.dir);
+  });
+
+  it('gives the demo pupil every result field with its type, and the admitted school', async () => {
+    const reply = await server.get<Record<string, unknown>>('/score/byId', { ...DEMO_PUPIL });
+    assert.equal(reply.code, 200);
+    const data = reply.data!;
+    assert.equal(data.name, DEMO_PUPIL.name);
+    assert.equal(data.studentId, DEMO_PUPIL.studentId);
+    for (const key of [...INTEGER_KEYS, ...MORE_INTEGERS]) assert.ok(Number.isInteger(data[key]), key);
+    for (const key of [...TEXT_KEYS, 'technology']) assert.equal(typeof data[key], 'string', key);
+    assert.match(data.idNumber as string, /^\d{6}\*+\d{3}[\dX]$/);
+    const school = data.schoolInfo as Record<string, unknown>;
+    for (const key of [...SCHOOL_KEYS, 'schoolNumber']) assert.equal(typeof school[key], 'string', key);
+    assert.ok(Number.isFinite(Number.parseFloat(school.latitude as string)));
+    assert.ok(Number.isFinite(Number.parseFloat(school.longitude as string)));
+    assert.equal(school.schoolName, data.school);
+  });
+
+  it('refuses when any of name, ticket number or birth month differs', async () => {
+    const cases = [
+      { ...DEMO_PUPIL, name: '林晓' },
+      { ...DEMO_PUPIL, studentId: '2026010002' },
+      { ...DEMO_PUPIL, birthTime: '201004' },
+      { ...DEMO_PUPIL, name: ` ${DEMO_PUPIL.name}` },
+    ];
+    for (const query of cases) {
+      assert.deepEqual(await server.get('/score/byId', query), { code: 404, msg: NOT_FOUND, data: null });
+    }
+    const missing = await server.get('/score/byId', { name: DEMO_PUPIL.name });
+    assert.equal(missing.code, 400);
+  });
+
+  it('refuses the 11th lookup of a ticket number after ten failures within the hour, even when right', async () => {
+    for (let i = 0; i < 10; i++) {
+      const reply = await server.get('/score/byId', { ...DEMO_PUPIL, birthTime: `2011${String(i + 1).padStart(2, '0')}` });
+      assert.equal(reply.msg, NOT_FOUND);
+    }
+    const right = await server.get('/score/byId', { ...DEMO_PUPIL });
+    assert.equal(right.code, 429);
+    assert.equal(right.data, null);
+
+    server.clock.now += 60 * 60 * 1000;
+    assert.equal((await server.get('/score/byId', { ...DEMO_PUPIL })).code, 200);
+  });
+
+  it('limits lookups per client address per minute', async () => {
+    await server.close();
+    removeDir(server.dir);
+    server = await startServer({ SCORE_RATE_PER_MINUTE: '3' });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await server.get('/score/byId', { ...DEMO_PUPIL })).code);
+    assert.deepEqual(codes, [200, 200, 200, 429]);
+    server.clock.now += 60 * 1000;
+    assert.equal((await server.get('/score/byId', { ...DEMO_PUPIL })).code, 200);
+  });
+});
+
+function csv(rows: Record<string, string>[]): string {
+  const quote = (v: string) => (/[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+  return [CSV_COLUMNS.join(','), ...rows.map((r) => CSV_COLUMNS.map((c) => quote(r[c] ?? '')).join(','))].join('\r\n');
+}
+
+function row(studentId: string, overrides: Record<string, string> = {}): Record<string, string> {
+  const base: Record<string, string> = {
+    name: '陈可馨',
+    idNumber: '440103201005061234',
+    studentId,
+    sex: '女',
+    school: '枫川市第一中学',
+    admissionType: '统一招生',
+    batch: '第一批',
+    art: 'A',
+    music: 'B',
+    technology: 'A',
+    birthTime: '201005',
+    schoolKey: 'fc-no1',
+  };
+  for (const key of [...INTEGER_KEYS, ...MORE_INTEGERS]) base[key] = '80';
+  return { ...base, ...overrides };
+}
+
+describe('score import', () => {
+  it('loads a checked file, quoted fields included, and the server finds the pupils', async () => {
+    const server = await startServer();
+    try {
+      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      const count = importScores(db, `\ufeff${csv([row('2099000001', { name: '欧阳"小"明' }), row('2099000002')])}\n`);
+      db.close();
+      assert.equal(count, 2);
+      const reply = await server.get<Record<string, unknown>>('/score/byId', {
+        name: '欧阳"小"明',
+        studentId: '2099000001',
+        birthTime: '201005',
+      });
+      assert.equal(reply.code, 200);
+      assert.equal(reply.data?.chinese, 80);
+    } finally {
+      await server.close();
+      removeDir(server.dir);
+    }
+  });
+
+  it('refuses the whole file at the first bad row, naming its line, and loads nothing', async () => {
+    const server = await startServer();
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    try {
+      const before = countResults(db);
+      const cases: [Record<string, string>, RegExp][] = [
+        [{ math: '12.5' }, /"math" must be a whole number/],
+        [{ birthTime: '2010-05' }, /"birthTime"/],
+        [{ schoolKey: 'nowhere' }, /names no known school/],
+        [{ name: '' }, /"name" is empty/],
+        [{ studentId: '2099000001' }, /already on line 2/],
+      ];
+      for (const [overrides, reason] of cases) {
+        const text = csv([row('2099000001'), row('2099000002', { music: '多行\n文本' }), row('2099000003', overrides)]);
+        assert.throws(
+          () => importScores(db, text),
+          (err: unknown) => err instanceof ImportError && err.line === 5 && reason.test(err.reason),
+          JSON.stringify(overrides),
+        );
+        assert.equal(countResults(db), before);
+      }
+      assert.throws(() => importScores(db, 'name,studentId\n'), /line 1: the header lacks/);
+      const short = `${CSV_COLUMNS.join(',')}\n1,2,3\n`;
+      assert.throws(() => importScores(db, short), /line 2: 3 fields/);
+      assert.equal((await server.get('/score/byId', { name: '陈可馨', studentId: '2099000001', birthTime: '201005' })).code, 404);
+    } finally {
+      db.close();
+      await server.close();
+      removeDir(server.dir);
+    }
+  });
+
+  it('parses quotes, doubled quotes, commas and line breaks inside fields', () => {
+    const records = [...parseCsv('a,"b,c","d""e"\r\n"f\ng",h,\n\n')];
+    assert.deepEqual(records, [
+      { line: 1, fields: ['a', 'b,c', 'd"e'] },
+      { line: 2, fields: ['f\ng', 'h', ''] },
+    ]);
+    assert.throws(() => [...parseCsv('a,"open\n')], /line 1: a quoted field is not closed/);
+  });
+});
