@@ -1,0 +1,195 @@
+import type { ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { spawnServer, stopProcess, waitUntilAnswering } from '../../scripts/web_app.mjs';
+import {
+  defaultContentDir,
+  setupKey,
+  type ContentFiles,
+  type ServerGrant,
+  type ServerSetup,
+} from './protocol';
+
+interface Running {
+  key: string;
+  child: ChildProcess;
+  grant: ServerGrant;
+}
+
+interface Waiter {
+  socket: Socket;
+  setup: ServerSetup;
+  key: string;
+}
+
+function tail(file: string, lines = 40): string {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no log)';
+  }
+}
+
+function writeContent(dir: string, files: ContentFiles): void {
+  cpSync(defaultContentDir, dir, { recursive: true });
+  for (const [name, value] of Object.entries(files)) {
+    const file = resolve(dir, name);
+    const rel = relative(dir, file);
+    if (rel === '' || rel.startsWith('..') || isAbsolute(rel))
+      throw new Error(`"${name}" is outside the content folder`);
+    if (value === null) {
+      rmSync(file, { recursive: true, force: true });
+      continue;
+    }
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, typeof value === 'string' ? value : JSON.stringify(value, null, 2));
+  }
+}
+
+/**
+ * The one reference server of a run (the web build knows one address), restarted with another
+ * content folder and a fresh database when a test asks for a different setup.
+ *
+ * Tests hold the server through a control socket for as long as they run: tests asking for the
+ * running setup share it; a test asking for another waits until the holders are done (tests queued
+ * earlier go first), then the server restarts. A closed socket releases, so a crashed worker
+ * cannot keep the server.
+ */
+export class ServerPool {
+  private running: Running | null = null;
+  private readonly holders = new Set<Socket>();
+  private readonly queue: Waiter[] = [];
+  private pumping = false;
+  private started = 0;
+  private control: Server | null = null;
+
+  constructor(private readonly options: { port: number; webDir: string; runDir: string }) {}
+
+  get baseURL(): string {
+    return `http://127.0.0.1:${this.options.port}`;
+  }
+
+  /** Starts the server with the default setup and opens the control socket; resolves to its port. */
+  async open(): Promise<number> {
+    await this.restart({ content: {}, env: {} });
+    const control = createServer((socket) => this.accept(socket));
+    this.control = control;
+    await new Promise<void>((done) => control.listen({ port: 0, host: '127.0.0.1' }, done));
+    const address = control.address();
+    if (address === null || typeof address === 'string') throw new Error('no control address');
+    return address.port;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of [...this.holders, ...this.queue.map((w) => w.socket)]) socket.destroy();
+    await new Promise<void>((done) => (this.control ? this.control.close(() => done()) : done()));
+    await this.stop();
+  }
+
+  /** For a runner that exits without its teardown. */
+  killNow(): void {
+    this.running?.child.kill('SIGKILL');
+  }
+
+  private accept(socket: Socket): void {
+    let buffered = '';
+    let waiter: Waiter | null = null;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      if (waiter) return;
+      buffered += chunk;
+      const end = buffered.indexOf('\n');
+      if (end < 0) return;
+      try {
+        const setup = JSON.parse(buffered.slice(0, end)) as ServerSetup;
+        waiter = { socket, setup, key: setupKey(setup) };
+      } catch {
+        socket.end(JSON.stringify({ error: 'unreadable request' }) + '\n');
+        return;
+      }
+      this.queue.push(waiter);
+      void this.pump();
+    });
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      this.holders.delete(socket);
+      const queued = this.queue.findIndex((w) => w.socket === socket);
+      if (queued >= 0) this.queue.splice(queued, 1);
+      void this.pump();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0) {
+        const head = this.queue[0];
+        if (this.running?.key === head.key) {
+          this.queue.shift();
+          this.holders.add(head.socket);
+          head.socket.write(JSON.stringify({ grant: this.running.grant }) + '\n');
+          continue;
+        }
+        if (this.holders.size > 0) return;
+        try {
+          await this.restart(head.setup);
+        } catch (error) {
+          this.queue.shift();
+          head.socket.end(JSON.stringify({ error: (error as Error).message }) + '\n');
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async stop(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    if (running) await stopProcess(running.child);
+  }
+
+  private async restart(setup: ServerSetup): Promise<void> {
+    await this.stop();
+    const n = ++this.started;
+    const dir = join(this.options.runDir, `server-${n}`);
+    const logFile = join(this.options.runDir, `server-${n}.log`);
+    mkdirSync(dir, { recursive: true });
+    let contentDir = defaultContentDir;
+    if (Object.keys(setup.content).length > 0) {
+      contentDir = join(dir, 'content');
+      writeContent(contentDir, setup.content);
+    }
+    const child = spawnServer(
+      {
+        NODE_ENV: 'test',
+        ...setup.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.options.port),
+        WEB_DIR: this.options.webDir,
+        CONTENT_DIR: contentDir,
+        DATABASE_PATH: join(dir, 'server.db'),
+        UPLOAD_DIR: join(dir, 'uploads'),
+      },
+      { logFile },
+    );
+    try {
+      await waitUntilAnswering(`${this.baseURL}/api/auth/version`, child);
+    } catch (error) {
+      await stopProcess(child, 2000);
+      throw new Error(`${(error as Error).message}\n--- ${logFile} ---\n${tail(logFile)}`);
+    }
+    this.running = { key: setupKey(setup), child, grant: { baseURL: this.baseURL, logFile, contentDir } };
+  }
+
+  /** Removes the build and the servers' data; keeps the logs. */
+  static cleanUp(runDir: string): void {
+    if (!existsSync(runDir)) return;
+    rmSync(join(runDir, 'web'), { recursive: true, force: true });
+    for (let n = 1; existsSync(join(runDir, `server-${n}`)); n++) {
+      rmSync(join(runDir, `server-${n}`), { recursive: true, force: true });
+    }
+  }
+}

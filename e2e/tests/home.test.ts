@@ -1,0 +1,136 @@
+import type { Page, Response } from '@playwright/test';
+import { defaultContent, expect, test } from '../fixtures';
+
+const newerVersion = '9.9.9';
+const updateContent = '1. 全新首页；\n2. 修复已知问题。';
+
+function announcing(mandatory: boolean) {
+  return {
+    'version.json': {
+      ...defaultContent('version.json'),
+      iosVersion: newerVersion,
+      androidVersion: newerVersion,
+      mandatory,
+      updateContent,
+      iosAddress: '/cn/app/id1234567890',
+    },
+  };
+}
+
+function versionReply(page: Page): Promise<Response> {
+  return page.waitForResponse((response) => response.url().endsWith('/api/auth/version'));
+}
+
+/** Lets the app act on what it has received: two frames and a little more. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100))),
+      ),
+  );
+}
+
+/** A tap near the top left corner, outside any centred dialog. */
+async function tapOutside(page: Page): Promise<void> {
+  await page.touchscreen.tap(8, 8);
+}
+
+test.describe('home page', () => {
+  test('shows the app title and the title bar, and offers no update when the server announces the installed version', async ({
+    page,
+  }) => {
+    const reply = versionReply(page);
+    await page.goto('/');
+    await expect(page).toHaveTitle('枫川教育');
+    await expect(page.getByRole('heading', { name: '枫川智慧教育' })).toBeVisible();
+
+    await test.step('the version check finds nothing to offer', async () => {
+      expect((await reply).status()).toBe(200);
+      await settle(page);
+      await expect(page.getByText('版本更新')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('update dialog for another announced version', () => {
+  // Each setup restarts the one server: running these in one worker keeps that to one restart each.
+  test.describe.configure({ mode: 'default' });
+
+  test.describe('when the update is mandatory', () => {
+    test.use({ serverContent: announcing(true) });
+
+    test('cannot be declined or tapped away, and the update opens the store page', async ({
+      page,
+      context,
+    }) => {
+      const dialog = page.getByRole('dialog');
+      const cancel = dialog.getByRole('button', { name: '取消' });
+
+      await test.step('the dialog shows the announced update', async () => {
+        await page.goto('/');
+        await expect(dialog.getByText('版本更新')).toBeVisible();
+        await expect(dialog.getByText(updateContent)).toBeVisible();
+        await expect(dialog.getByRole('button', { name: '更新' })).toBeVisible();
+        await expect(cancel).toBeVisible();
+        await expect(cancel).toBeDisabled();
+      });
+
+      await test.step('"取消" and a tap outside leave it open', async () => {
+        await cancel.click({ force: true });
+        await tapOutside(page);
+        await settle(page);
+        await expect(dialog.getByText('版本更新')).toBeVisible();
+      });
+
+      await test.step('"更新" opens the store address outside the app and the dialog stays', async () => {
+        await context.route('https://apps.apple.com/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }),
+        );
+        const store = context.waitForEvent('page');
+        await dialog.getByRole('button', { name: '更新' }).click();
+        await expect(await store).toHaveURL('https://apps.apple.com/cn/app/id1234567890');
+        await expect(dialog.getByText('版本更新')).toBeVisible();
+      });
+    });
+  });
+
+  test.describe('when the update is optional', () => {
+    test.use({ serverContent: announcing(false) });
+
+    test('stays open on a tap outside and closes with "取消"', async ({ page }) => {
+      const dialog = page.getByRole('dialog');
+      await page.goto('/');
+      await expect(dialog.getByText(updateContent)).toBeVisible();
+
+      await test.step('a tap outside leaves it open', async () => {
+        await tapOutside(page);
+        await settle(page);
+        await expect(dialog.getByText('版本更新')).toBeVisible();
+      });
+
+      await test.step('"取消" closes it and the home page remains', async () => {
+        await dialog.getByRole('button', { name: '取消' }).click();
+        await expect(page.getByText('版本更新')).toHaveCount(0);
+        await expect(page.getByRole('heading', { name: '枫川智慧教育' })).toBeVisible();
+      });
+    });
+  });
+});
+
+test.describe('no update dialog when the version cannot be fetched', () => {
+  test.use({ serverContent: announcing(true) });
+
+  test('shows the home page without a dialog or a message when "/version" fails', async ({ page }) => {
+    await page.route('**/api/auth/version', (route) => route.abort('connectionrefused'));
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      request.url().endsWith('/api/auth/version'),
+    );
+    await page.goto('/');
+    await failed;
+    await settle(page);
+    await expect(page.getByRole('heading', { name: '枫川智慧教育' })).toBeVisible();
+    await expect(page.getByText('版本更新')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});

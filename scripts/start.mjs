@@ -1,0 +1,97 @@
+// `npm start`: builds the web app into app/dist when that build is missing or stale, then runs the
+// reference server serving it in the foreground.
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDir, exportWebApp, spawnServer, waitUntilAnswering } from './web_app.mjs';
+
+const host = process.env.HOST?.trim() || '127.0.0.1';
+const port = process.env.PORT?.trim() || '3000';
+const wildcard = host === '0.0.0.0' || host === '::';
+const addressHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const address = `http://${addressHost}:${port}`;
+const apiBaseUrl = process.env.API_BASE_URL?.trim() || `${address}/api/auth`;
+
+const distDir = join(appDir, 'dist');
+// Written after a successful build; its time is the build's time. The server does not serve dot files.
+const stampFile = join(distDir, '.build.json');
+const sources = [
+  'src',
+  'app.config.ts',
+  'build_config.js',
+  'index.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+];
+
+/**
+ * @param {string} path
+ * @returns {number}
+ */
+function newestChange(path) {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stat.mtimeMs,
+  );
+}
+
+/** @returns {boolean} */
+function buildIsCurrent() {
+  try {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    if (stamp.apiBaseUrl !== apiBaseUrl) return false;
+    const builtAt = statSync(stampFile).mtimeMs;
+    return sources.every((source) => newestChange(join(appDir, source)) <= builtAt);
+  } catch {
+    return false;
+  }
+}
+
+if (buildIsCurrent()) {
+  console.log(`Web app: app/dist is up to date (API ${apiBaseUrl}).`);
+} else {
+  console.log(`Web app: building app/dist against ${apiBaseUrl} ...`);
+  const started = Date.now();
+  await exportWebApp({ apiBaseUrl, outputDir: distDir });
+  writeFileSync(stampFile, JSON.stringify({ apiBaseUrl }) + '\n');
+  console.log(`Web app: built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+// Own process group: a Ctrl-C in the terminal reaches the server once, through the forwarding below.
+const server = spawnServer({ HOST: host, PORT: port, WEB_DIR: distDir }, { detached: true });
+
+let lastSignalAt = 0;
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => {
+    // npm and the terminal may both deliver one key press; forward it once, later presses again.
+    if (Date.now() - lastSignalAt < 1000) return;
+    lastSignalAt = Date.now();
+    server.kill(signal);
+  });
+}
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+});
+server.once('exit', (code, signal) => {
+  process.exitCode = code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1);
+  process.exit();
+});
+
+try {
+  await waitUntilAnswering(`${address}/api/auth/version`, server);
+  console.log(`\n枫川教育 is running: open ${address}/\n`);
+  if (wildcard && !process.env.API_BASE_URL) {
+    console.log("For phones on the network, set API_BASE_URL to this machine's address and start again.\n");
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  // the exit handler above ends this process once the server is gone
+  server.kill('SIGTERM');
+}

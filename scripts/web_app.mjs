@@ -1,0 +1,124 @@
+// Building the web app and running the reference server, shared by `npm start` and the browser suite.
+import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(repoRoot, 'app');
+const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
+
+/**
+ * Runs `expo export --platform web` with the API base address baked in.
+ * @param {{ apiBaseUrl: string, outputDir: string, logFile?: string }} options
+ *   logFile: where the export's output goes; without it, it goes to this process's terminal.
+ * @returns {Promise<void>}
+ */
+export function exportWebApp({ apiBaseUrl, outputDir, logFile }) {
+  /** @type {NodeJS.ProcessEnv} */
+  const env = {
+    ...process.env,
+    API_BASE_URL: apiBaseUrl,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+  // expo export picks the production mode itself; an inherited NODE_ENV would override it.
+  delete env.NODE_ENV;
+  return run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
+    { cwd: appDir, env },
+    logFile,
+  );
+}
+
+/**
+ * Starts the reference server; its settings come from `env` on top of this process's environment.
+ * @param {Record<string, string>} env
+ * @param {{ logFile?: string, detached?: boolean }} [options]
+ * @returns {import('node:child_process').ChildProcess}
+ */
+export function spawnServer(env, { logFile, detached = false } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: logFile ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    detached,
+  });
+  if (logFile) pipeTo(child, logFile);
+  return child;
+}
+
+/**
+ * Resolves once GET `url` answers 200; rejects when `child` exits first or `timeoutMs` passes.
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {number} [timeoutMs]
+ * @returns {Promise<void>}
+ */
+export async function waitUntilAnswering(url, child, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the server exited (${child.exitCode ?? child.signalCode}) before answering ${url}`);
+    }
+    try {
+      const reply = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the server did not answer ${url} within ${timeoutMs} ms`);
+}
+
+/**
+ * Sends SIGTERM and waits for the exit; SIGKILL after `graceMs`.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {number} [graceMs]
+ * @returns {Promise<void>}
+ */
+export async function stopProcess(child, graceMs = 10_000) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} options
+ * @param {string} [logFile]
+ * @returns {Promise<void>}
+ */
+function run(command, args, options, logFile) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      ...options,
+      stdio: logFile ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    if (logFile) pipeTo(child, logFile);
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${args.slice(1, 4).join(' ')} failed (${code ?? signal})`));
+    });
+  });
+}
+
+/**
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {string} logFile
+ */
+function pipeTo(child, logFile) {
+  const log = createWriteStream(logFile, { flags: 'a' });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  child.once('close', () => log.end());
+}
