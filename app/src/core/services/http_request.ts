@@ -14,13 +14,70 @@ export type QueryParams = Record<string, string | number>;
 
 export const CONNECT_TIMEOUT_MS = 10000;
 
+function abortError(): Error {
+  return Object.assign(new Error('Aborted'), { name: 'AbortError' });
+}
+
+function parseHeaders(raw: string): [string, string][] {
+  return raw
+    .split(/\r?\n/)
+    .map((line) => line.split(': '))
+    .filter((parts) => parts.length > 1 && parts[0].trim() !== '')
+    .map(([name, ...rest]) => [name.trim(), rest.join(': ').trim()] as [string, string]);
+}
+
+/**
+ * The phones' fetch (a polyfill over XMLHttpRequest) resolves only once the whole body is in, so
+ * there a GET goes straight to XMLHttpRequest, whose HEADERS_RECEIVED marks the end of the wait.
+ */
+function xhrGet(request: Request, signal: AbortSignal, onHeaders: () => void): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(abortError());
+    const xhr = new XMLHttpRequest();
+    const abort = () => xhr.abort();
+    signal.addEventListener('abort', abort);
+    const done = () => signal.removeEventListener('abort', abort);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2) onHeaders();
+    };
+    xhr.onload = () => {
+      done();
+      resolve(
+        new Response(xhr.responseText, {
+          status: xhr.status,
+          statusText: xhr.statusText,
+          headers: parseHeaders(xhr.getAllResponseHeaders() || ''),
+        }),
+      );
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('Network request failed'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(abortError());
+    };
+    xhr.open(request.method, request.url, true);
+    request.headers.forEach((value, name) => xhr.setRequestHeader(name, value));
+    xhr.send(null);
+  });
+}
+
+function usesXhrPolyfill(): boolean {
+  return (
+    (globalThis.fetch as { polyfill?: boolean } | undefined)?.polyfill === true &&
+    typeof XMLHttpRequest === 'function'
+  );
+}
+
 /**
  * The time-out runs from sending until the reply's headers arrive; the body may then take as
  * long as it needs (a total time-out would fail slow replies on results day).
  */
 export function connectTimeoutFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const controller = new AbortController();
-  const outer = init?.signal;
+  const outer = init?.signal ?? (input instanceof Request ? input.signal : undefined);
   const onOuterAbort = () => controller.abort(outer?.reason);
   if (outer) {
     if (outer.aborted) controller.abort(outer.reason);
@@ -31,14 +88,21 @@ export function connectTimeoutFetch(input: RequestInfo | URL, init?: RequestInit
     timedOut = true;
     controller.abort();
   }, CONNECT_TIMEOUT_MS);
-  return globalThis.fetch(input, { ...init, signal: controller.signal }).then(
+  const headersArrived = () => clearTimeout(timer);
+  const request = input instanceof Request ? input : undefined;
+  const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+  const sent =
+    usesXhrPolyfill() && method === 'GET'
+      ? xhrGet(new Request(input, init), controller.signal, headersArrived)
+      : globalThis.fetch(input, { ...init, signal: controller.signal });
+  return sent.then(
     (response) => {
-      clearTimeout(timer);
+      headersArrived();
       outer?.removeEventListener('abort', onOuterAbort);
       return response;
     },
     (error: unknown) => {
-      clearTimeout(timer);
+      headersArrived();
       outer?.removeEventListener('abort', onOuterAbort);
       if (timedOut) {
         throw new AxiosError(`timeout of ${CONNECT_TIMEOUT_MS}ms exceeded`, AxiosError.ETIMEDOUT);
