@@ -9,6 +9,7 @@ const config = getDefaultConfig(__dirname);
 const cacheDir = path.join(__dirname, '.metro-cache');
 config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'transform') })];
 config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 // The app config (API_BASE_URL included) is inlined into the web bundle by a Babel transform whose
 // cached output would otherwise survive a change of that config.
 config.cacheVersion = crypto

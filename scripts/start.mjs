@@ -1,7 +1,7 @@
 // `npm start`: builds the web app into app/dist when that build is missing or stale, then runs the
 // reference server serving it in the foreground.
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { appDir, exportWebApp, spawnServer, waitUntilAnswering } from './web_app.mjs';
 
 const host = process.env.HOST?.trim() || '127.0.0.1';
@@ -12,8 +12,8 @@ const address = `http://${addressHost}:${port}`;
 const apiBaseUrl = process.env.API_BASE_URL?.trim() || `${address}/api/auth`;
 
 const distDir = join(appDir, 'dist');
-// Written after a successful build; its time is the build's time. The server does not serve dot files.
-const stampFile = join(distDir, '.build.json');
+// Written after a successful build, outside the served folder; its time is the build's time.
+const stampFile = join(appDir, '.expo', 'web-dist.json');
 const sources = [
   'src',
   'app.config.ts',
@@ -46,7 +46,7 @@ function newestChange(path) {
 function buildIsCurrent() {
   try {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    if (stamp.apiBaseUrl !== apiBaseUrl) return false;
+    if (stamp.apiBaseUrl !== apiBaseUrl || !existsSync(join(distDir, 'index.html'))) return false;
     const builtAt = statSync(stampFile).mtimeMs;
     return sources.every((source) => newestChange(join(appDir, source)) <= builtAt);
   } catch {
@@ -60,6 +60,7 @@ if (buildIsCurrent()) {
   console.log(`Web app: building app/dist against ${apiBaseUrl} ...`);
   const started = Date.now();
   await exportWebApp({ apiBaseUrl, outputDir: distDir });
+  mkdirSync(dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ apiBaseUrl }) + '\n');
   console.log(`Web app: built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
@@ -68,14 +69,24 @@ if (buildIsCurrent()) {
 const server = spawnServer({ HOST: host, PORT: port, WEB_DIR: distDir }, { detached: true });
 
 let lastSignalAt = 0;
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
-  process.on(signal, () => {
-    // npm and the terminal may both deliver one key press; forward it once, later presses again.
-    if (Date.now() - lastSignalAt < 1000) return;
-    lastSignalAt = Date.now();
-    server.kill(signal);
-  });
+/** @param {NodeJS.Signals} signal */
+function forward(signal) {
+  // npm and the terminal may both deliver one key press; forward it once, later presses again.
+  if (Date.now() - lastSignalAt < 1000) return;
+  lastSignalAt = Date.now();
+  server.kill(signal);
 }
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => forward(signal === 'SIGHUP' ? 'SIGTERM' : signal));
+}
+// `kill <npm's pid>` stops npm and its shell without passing the signal on: stop with them.
+const parent = process.ppid;
+const orphanWatch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphanWatch);
+  forward('SIGTERM');
+}, 1000);
+orphanWatch.unref();
 process.on('exit', () => {
   if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
 });

@@ -135,6 +135,10 @@ export class ServerPool {
         if (this.holders.size > 0) return;
         try {
           await this.restart(head.setup);
+          // Everyone already waiting for this setup goes now, saving a restart for each of them later.
+          const now = this.queue.filter((w) => w.key === head.key);
+          const later = this.queue.filter((w) => w.key !== head.key);
+          this.queue.splice(0, this.queue.length, ...now, ...later);
         } catch (error) {
           this.queue.shift();
           head.socket.end(JSON.stringify({ error: (error as Error).message }) + '\n');

@@ -60,10 +60,7 @@ test.describe('update dialog for another announced version', () => {
   test.describe('when the update is mandatory', () => {
     test.use({ serverContent: announcing(true) });
 
-    test('cannot be declined or tapped away, and the update opens the store page', async ({
-      page,
-      context,
-    }) => {
+    test('cannot be declined or tapped away', async ({ page }) => {
       const dialog = page.getByRole('dialog');
       const cancel = dialog.getByRole('button', { name: '取消' });
 
@@ -82,16 +79,24 @@ test.describe('update dialog for another announced version', () => {
         await settle(page);
         await expect(dialog.getByText('版本更新')).toBeVisible();
       });
+    });
 
-      await test.step('"更新" opens the store address outside the app and the dialog stays', async () => {
-        await context.route('https://apps.apple.com/**', (route) =>
-          route.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }),
-        );
-        const store = context.waitForEvent('page');
-        await dialog.getByRole('button', { name: '更新' }).click();
-        await expect(await store).toHaveURL('https://apps.apple.com/cn/app/id1234567890');
-        await expect(dialog.getByText('版本更新')).toBeVisible();
-      });
+    test('opens the store page outside the app on "更新" and stays open', async ({ page, context }) => {
+      await context.route('https://apps.apple.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }),
+      );
+      const dialog = page.getByRole('dialog');
+      await page.goto('/');
+      const update = dialog.getByRole('button', { name: '更新' });
+
+      for (const press of [1, 2]) {
+        await test.step(`press ${press} opens the store address in a page of its own`, async () => {
+          const store = context.waitForEvent('page', { timeout: 5000 });
+          await update.click();
+          await expect(await store).toHaveURL('https://apps.apple.com/cn/app/id1234567890');
+          await expect(dialog.getByText('版本更新')).toBeVisible();
+        });
+      }
     });
   });
 
