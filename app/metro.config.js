@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads this file as CommonJS */
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
