@@ -21,7 +21,11 @@ interface Waiter {
   socket: Socket;
   setup: ServerSetup;
   key: string;
+  since: number;
 }
+
+// How long the running setup may keep serving newcomers while an older test waits for another one.
+const maxWaitMs = 30_000;
 
 function tail(file: string, lines = 40): string {
   try {
@@ -51,10 +55,11 @@ function writeContent(dir: string, files: ContentFiles): void {
  * The one reference server of a run (the web build knows one address), restarted with another
  * content folder and a fresh database when a test asks for a different setup.
  *
- * Tests hold the server through a control socket for as long as they run: tests asking for the
- * running setup share it; a test asking for another waits until the holders are done (tests queued
- * earlier go first), then the server restarts. A closed socket releases, so a crashed worker
- * cannot keep the server.
+ * Tests hold the server through a control socket for as long as they run. Tests asking for the
+ * running setup share it; a test asking for another waits until no one asks for the running one
+ * (or it has waited `maxWaitMs`; then newcomers wait too) and the holders are done, and the server
+ * restarts: few restarts, each setup's tests together. A closed socket releases, so a crashed
+ * worker cannot keep the server.
  */
 export class ServerPool {
   private running: Running | null = null;
@@ -103,7 +108,7 @@ export class ServerPool {
       if (end < 0) return;
       try {
         const setup = JSON.parse(buffered.slice(0, end)) as ServerSetup;
-        waiter = { socket, setup, key: setupKey(setup) };
+        waiter = { socket, setup, key: setupKey(setup), since: Date.now() };
       } catch {
         socket.end(JSON.stringify({ error: 'unreadable request' }) + '\n');
         return;
@@ -120,25 +125,28 @@ export class ServerPool {
     });
   }
 
+  private grant(waiter: Waiter, running: Running): void {
+    this.queue.splice(this.queue.indexOf(waiter), 1);
+    this.holders.add(waiter.socket);
+    waiter.socket.write(JSON.stringify({ grant: running.grant }) + '\n');
+  }
+
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
     try {
       while (this.queue.length > 0) {
+        const running = this.running;
         const head = this.queue[0];
-        if (this.running?.key === head.key) {
-          this.queue.shift();
-          this.holders.add(head.socket);
-          head.socket.write(JSON.stringify({ grant: this.running.grant }) + '\n');
+        const patient = head.key === running?.key || Date.now() - head.since < maxWaitMs;
+        const sameSetup = running && patient ? this.queue.filter((w) => w.key === running.key) : [];
+        if (running && sameSetup.length > 0) {
+          for (const waiter of sameSetup) this.grant(waiter, running);
           continue;
         }
         if (this.holders.size > 0) return;
         try {
           await this.restart(head.setup);
-          // Everyone already waiting for this setup goes now, saving a restart for each of them later.
-          const now = this.queue.filter((w) => w.key === head.key);
-          const later = this.queue.filter((w) => w.key !== head.key);
-          this.queue.splice(0, this.queue.length, ...now, ...later);
         } catch (error) {
           this.queue.shift();
           head.socket.end(JSON.stringify({ error: (error as Error).message }) + '\n');
