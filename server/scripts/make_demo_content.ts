@@ -135,9 +135,18 @@ mkdirSync(join(dir, 'notices'), { recursive: true });
 mkdirSync(join(dir, 'schools'), { recursive: true });
 
 const colours = [
-  [[25, 118, 210], [144, 202, 249]],
-  [[56, 142, 60], [200, 230, 201]],
-  [[245, 124, 0], [255, 224, 178]],
+  [
+    [25, 118, 210],
+    [144, 202, 249],
+  ],
+  [
+    [56, 142, 60],
+    [200, 230, 201],
+  ],
+  [
+    [245, 124, 0],
+    [255, 224, 178],
+  ],
 ];
 const banners = colours.map(([from, to], i) => {
   const name = `banners/0${i + 1}.png`;

@@ -34,7 +34,9 @@ const lines = [
   `  SMS sender: ${settings.smsSender}`,
 ];
 if (settings.smsSender === 'log') {
-  lines.push('  NOTE: SMS_SENDER=log writes verification codes to this log instead of sending them (development only).');
+  lines.push(
+    '  NOTE: SMS_SENDER=log writes verification codes to this log instead of sending them (development only).',
+  );
 }
 process.stdout.write(`${lines.join('\n')}\n`);
 

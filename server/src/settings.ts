@@ -78,7 +78,8 @@ function origins(env: Env, production: boolean): string[] | '*' {
     } catch {
       throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin`);
     }
-    if (url.origin !== origin) throw new SettingsError(`CORS_ORIGINS: write "${url.origin}", not "${origin}"`);
+    if (url.origin !== origin)
+      throw new SettingsError(`CORS_ORIGINS: write "${url.origin}", not "${origin}"`);
   }
   return list;
 }

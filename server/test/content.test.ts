@@ -54,7 +54,8 @@ describe('published content over HTTP', () => {
     assert.equal(all.data!.items.length, all.data!.total);
     const times = all.data!.items.map((n) => n.noticeTime as string);
     assert.deepEqual(times, [...times].sort().reverse());
-    for (const item of all.data!.items) assert.deepEqual(Object.keys(item).sort(), ['nid', 'noticeTime', 'noticeTitle']);
+    for (const item of all.data!.items)
+      assert.deepEqual(Object.keys(item).sort(), ['nid', 'noticeTime', 'noticeTitle']);
 
     const second = await server.get<Page>('/notice/page', { key: '', pageSize: '2', rows: '10' });
     assert.deepEqual(second.data!.items, all.data!.items.slice(10, 20));
@@ -141,11 +142,17 @@ describe('content folder', () => {
       const repo = new ContentRepository(db);
       const before = repo.noticePage('', 1, 100);
 
-      const notices = JSON.parse(readFileSync(join(dir, 'notices.json'), 'utf8')) as Record<string, unknown>[];
+      const notices = JSON.parse(readFileSync(join(dir, 'notices.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >[];
       notices[0]!.noticeTitle = 'changed';
       notices[3]!.noticeTime = 'yesterday';
       writeFileSync(join(dir, 'notices.json'), JSON.stringify(notices));
-      const schools = JSON.parse(readFileSync(join(dir, 'schools.json'), 'utf8')) as Record<string, unknown>[];
+      const schools = JSON.parse(readFileSync(join(dir, 'schools.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >[];
       schools[1]!.latitude = 23.05;
       writeFileSync(join(dir, 'schools.json'), JSON.stringify(schools));
 
@@ -167,7 +174,10 @@ describe('content folder', () => {
     const dir = tempDir();
     try {
       cpSync(join(repoRoot, 'server/content'), dir, { recursive: true });
-      const notices = JSON.parse(readFileSync(join(dir, 'notices.json'), 'utf8')) as Record<string, unknown>[];
+      const notices = JSON.parse(readFileSync(join(dir, 'notices.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >[];
       notices[0]!.body = '../../etc/passwd';
       notices[2]!.nid = notices[1]!.nid;
       writeFileSync(join(dir, 'notices.json'), JSON.stringify(notices));

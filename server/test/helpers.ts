@@ -55,7 +55,11 @@ export async function startServer(env: Record<string, string> = {}, dir = tempDi
       json(
         await fetch(`${base}/api/auth${path}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json; charset=utf-8', contentType: 'application/json', ...headers },
+          headers: {
+            'Content-Type': 'application/json; charset=utf-8',
+            contentType: 'application/json',
+            ...headers,
+          },
           body: typeof body === 'string' ? body : JSON.stringify(body),
         }),
       ),

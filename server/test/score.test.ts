@@ -11,8 +11,25 @@ import type { TestServer } from './helpers.js';
 const NOT_FOUND = '未查询到成绩信息，请核对输入';
 const INTEGER_KEYS = ['totalScore', 'rank', 'chinese', 'math', 'english', 'history', 'politics', 'biology'];
 const MORE_INTEGERS = ['geography', 'chemistry', 'physics', 'sports', 'specialScore'];
-const TEXT_KEYS = ['name', 'idNumber', 'studentId', 'sex', 'school', 'admissionType', 'batch', 'art', 'music'];
-const SCHOOL_KEYS = ['latitude', 'longitude', 'requirements', 'requirementsTwo', 'schoolAddress', 'schoolName'];
+const TEXT_KEYS = [
+  'name',
+  'idNumber',
+  'studentId',
+  'sex',
+  'school',
+  'admissionType',
+  'batch',
+  'art',
+  'music',
+];
+const SCHOOL_KEYS = [
+  'latitude',
+  'longitude',
+  'requirements',
+  'requirementsTwo',
+  'schoolAddress',
+  'schoolName',
+];
 
 describe('score lookup', () => {
   let server: TestServer;
@@ -56,7 +73,10 @@ describe('score lookup', () => {
 
   it('refuses the 11th lookup of a ticket number after ten failures within the hour, even when right', async () => {
     for (let i = 0; i < 10; i++) {
-      const reply = await server.get('/score/byId', { ...DEMO_PUPIL, birthTime: `2011${String(i + 1).padStart(2, '0')}` });
+      const reply = await server.get('/score/byId', {
+        ...DEMO_PUPIL,
+        birthTime: `2011${String(i + 1).padStart(2, '0')}`,
+      });
       assert.equal(reply.msg, NOT_FOUND);
     }
     const right = await server.get('/score/byId', { ...DEMO_PUPIL });
@@ -81,7 +101,10 @@ describe('score lookup', () => {
 
 function csv(rows: Record<string, string>[]): string {
   const quote = (v: string) => (/[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
-  return [CSV_COLUMNS.join(','), ...rows.map((r) => CSV_COLUMNS.map((c) => quote(r[c] ?? '')).join(','))].join('\r\n');
+  return [
+    CSV_COLUMNS.join(','),
+    ...rows.map((r) => CSV_COLUMNS.map((c) => quote(r[c] ?? '')).join(',')),
+  ].join('\r\n');
 }
 
 function row(studentId: string, overrides: Record<string, string> = {}): Record<string, string> {
@@ -108,7 +131,10 @@ describe('score import', () => {
     const server = await startServer();
     try {
       const db = openDatabase(join(server.dir, 'fengchuan.db'));
-      const count = importScores(db, `\ufeff${csv([row('2099000001', { name: '欧阳"小"明' }), row('2099000002')])}\n`);
+      const count = importScores(
+        db,
+        `\ufeff${csv([row('2099000001', { name: '欧阳"小"明' }), row('2099000002')])}\n`,
+      );
       db.close();
       assert.equal(count, 2);
       const reply = await server.get<Record<string, unknown>>('/score/byId', {
@@ -137,7 +163,11 @@ describe('score import', () => {
         [{ studentId: '2099000001' }, /already on line 2/],
       ];
       for (const [overrides, reason] of cases) {
-        const text = csv([row('2099000001'), row('2099000002', { music: '多行\n文本' }), row('2099000003', overrides)]);
+        const text = csv([
+          row('2099000001'),
+          row('2099000002', { music: '多行\n文本' }),
+          row('2099000003', overrides),
+        ]);
         assert.throws(
           () => importScores(db, text),
           (err: unknown) => err instanceof ImportError && err.line === 5 && reason.test(err.reason),
@@ -148,7 +178,11 @@ describe('score import', () => {
       assert.throws(() => importScores(db, 'name,studentId\n'), /line 1: the header lacks/);
       const short = `${CSV_COLUMNS.join(',')}\n1,2,3\n`;
       assert.throws(() => importScores(db, short), /line 2: 3 fields/);
-      assert.equal((await server.get('/score/byId', { name: '陈可馨', studentId: '2099000001', birthTime: '201005' })).code, 404);
+      assert.equal(
+        (await server.get('/score/byId', { name: '陈可馨', studentId: '2099000001', birthTime: '201005' }))
+          .code,
+        404,
+      );
     } finally {
       db.close();
       await server.close();

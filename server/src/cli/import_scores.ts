@@ -21,7 +21,9 @@ const file = resolve(process.env.INIT_CWD ?? process.cwd(), files[0]!);
 const db = openDatabase(settings.databasePath);
 try {
   const count = importScores(db, readFileSync(file, 'utf8'), replace ? 'replace' : 'upsert');
-  process.stdout.write(`${count} results ${replace ? 'loaded (all earlier results removed)' : 'loaded'} from ${file}\n`);
+  process.stdout.write(
+    `${count} results ${replace ? 'loaded (all earlier results removed)' : 'loaded'} from ${file}\n`,
+  );
 } catch (err) {
   const reason = err instanceof ImportError ? `${file}: ${err.message}` : String(err);
   process.stderr.write(`${reason}\nthe file was refused; nothing was loaded\n`);

@@ -5,7 +5,9 @@ import { openDatabase } from '../db/database.js';
 import { loadSettings } from '../settings.js';
 
 const settings = loadSettings();
-const dir = process.argv[2] ? resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2]) : settings.contentDir;
+const dir = process.argv[2]
+  ? resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2])
+  : settings.contentDir;
 const db = openDatabase(settings.databasePath);
 try {
   const content = readContent(dir);
@@ -15,7 +17,9 @@ try {
       `${content.banners.length} banners, ${content.notices.length} notices, ${content.schools.length} schools\n`,
   );
 } catch (err) {
-  process.stderr.write(err instanceof ContentError ? `${err.message}\nnothing was replaced\n` : `${String(err)}\n`);
+  process.stderr.write(
+    err instanceof ContentError ? `${err.message}\nnothing was replaced\n` : `${String(err)}\n`,
+  );
   process.exitCode = 1;
 } finally {
   db.close();

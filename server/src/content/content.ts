@@ -66,7 +66,8 @@ export function readAppVersion(root = repoRoot): string {
     // fall back to the package manifest
   }
   const pkg = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')) as { version?: unknown };
-  if (typeof pkg.version !== 'string') throw new Error('the app version is neither in app.config.ts nor app/package.json');
+  if (typeof pkg.version !== 'string')
+    throw new Error('the app version is neither in app.config.ts nor app/package.json');
   return pkg.version;
 }
 
@@ -145,7 +146,8 @@ class Reader {
 
 function readVersion(r: Reader, appVersion: string): VersionRecord {
   const raw = r.json('version.json');
-  const record = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const record =
+    raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   if (raw !== undefined && record !== raw) r.fail('version.json', 'must hold an object');
   const where = 'version.json';
   const version = (key: string) => {
@@ -185,7 +187,8 @@ function readBanners(r: Reader): Banner[] {
     if (isAddress(picture)) return { picture, link, image: null, imageType: null };
     const image = picture ? r.file(where, picture) : undefined;
     const type = image ? imageType(image) : null;
-    if (image && (!type || type === 'image/heic')) r.fail(where, `"${picture}" is not a PNG, JPEG or WebP picture`);
+    if (image && (!type || type === 'image/heic'))
+      r.fail(where, `"${picture}" is not a PNG, JPEG or WebP picture`);
     if (image && image.length > 2 * 1024 * 1024) r.fail(where, `"${picture}" is larger than 2 MB`);
     return { picture, link, image: image ?? null, imageType: type };
   });
@@ -204,7 +207,8 @@ function readNotices(r: Reader): Notice[] {
       seen.add(nid);
     }
     const noticeTime = r.text(where, record, 'noticeTime', 19);
-    if (noticeTime && !NOTICE_TIME.test(noticeTime)) r.fail(where, '"noticeTime" must read YYYY-MM-DD HH:MM:SS');
+    if (noticeTime && !NOTICE_TIME.test(noticeTime))
+      r.fail(where, '"noticeTime" must read YYYY-MM-DD HH:MM:SS');
     const body = r.file(where, record.body);
     const html = body?.toString('utf8') ?? '';
     if (body && !html.trim()) r.fail(where, `"${String(record.body)}" is empty`);
@@ -271,9 +275,7 @@ export function replaceContent(db: Db, content: Content): void {
 
   const v = content.version;
   db.transaction(() => {
-    db.prepare(
-      `INSERT OR REPLACE INTO version_record VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    db.prepare(`INSERT OR REPLACE INTO version_record VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       v.iosVersion,
       v.androidVersion,
       v.mandatory ? 1 : 0,

@@ -61,8 +61,12 @@ export class ContentRepository {
            android_address_body AS androidAddressBody, android_address_path AS androidAddressPath
          FROM version_record WHERE id = 1`,
       ),
-      banners: db.prepare('SELECT picture, link, image IS NOT NULL AS shipped FROM banners ORDER BY position'),
-      bannerImage: db.prepare('SELECT image, image_type AS type FROM banners WHERE picture = ? AND image IS NOT NULL'),
+      banners: db.prepare(
+        'SELECT picture, link, image IS NOT NULL AS shipped FROM banners ORDER BY position',
+      ),
+      bannerImage: db.prepare(
+        'SELECT image, image_type AS type FROM banners WHERE picture = ? AND image IS NOT NULL',
+      ),
       page: db.prepare(
         `SELECT nid, title AS noticeTitle, time AS noticeTime FROM notices
          WHERE title LIKE ? ESCAPE '\\' ORDER BY time DESC, nid DESC LIMIT ? OFFSET ?`,
@@ -75,7 +79,8 @@ export class ContentRepository {
   }
 
   version(): VersionRecord | undefined {
-    const row = this.q.version.get() as (Omit<VersionRecord, 'mandatory'> & { mandatory: number }) | undefined;
+    const row = this.q.version.get() as
+      (Omit<VersionRecord, 'mandatory'> & { mandatory: number }) | undefined;
     return row && { ...row, mandatory: row.mandatory === 1 };
   }
 
@@ -159,7 +164,9 @@ export class ApplicationRepository {
         `INSERT INTO application_children (application_id, position, grade, name, id_card_number, school, admission_time)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      file: db.prepare('INSERT INTO application_files (application_id, position, upload_ref) VALUES (?, ?, ?)'),
+      file: db.prepare(
+        'INSERT INTO application_files (application_id, position, upload_ref) VALUES (?, ?, ?)',
+      ),
       addUpload: db.prepare(
         'INSERT INTO uploads (ref, stored_name, media_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -174,10 +181,13 @@ export class ApplicationRepository {
   save(input: ApplicationInput, now: number): SaveResult {
     return this.db.transaction((): SaveResult => {
       const refs = input.applicationFileDtoList.map((f) => f.filePicture);
-      if (new Set(refs).size !== refs.length) return { ok: false, code: 400, reason: '同一份材料不能重复提交' };
+      if (new Set(refs).size !== refs.length)
+        return { ok: false, code: 400, reason: '同一份材料不能重复提交' };
       for (const ref of refs) {
-        if (this.q.upload.get(ref) === undefined) return { ok: false, code: 400, reason: '上传的材料无效，请重新上传' };
-        if (this.q.used.get(ref) !== undefined) return { ok: false, code: 409, reason: '上传的材料已被使用，请重新上传' };
+        if (this.q.upload.get(ref) === undefined)
+          return { ok: false, code: 400, reason: '上传的材料无效，请重新上传' };
+        if (this.q.used.get(ref) !== undefined)
+          return { ok: false, code: 409, reason: '上传的材料已被使用，请重新上传' };
       }
       const { lastInsertRowid } = this.q.application.run(
         input.name,

@@ -12,8 +12,10 @@ export function prng(seed: number): () => number {
   };
 }
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢钟姜崔谭陆范汪廖石金韦贾夏付方邹熊白孟秦邱侯江尹薛闫段雷龙黎史陶贺毛郝顾龚邵万覃武钱戴严莫孔向常';
-const GIVEN = '子涵浩宇欣怡梓萱思远俊杰雨彤一诺嘉豪晓峰明轩紫琪诗涵宇航博文雅婷家乐天佑若曦昊然佳琪志强晨阳梦瑶振宇慧敏沐辰可馨';
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢钟姜崔谭陆范汪廖石金韦贾夏付方邹熊白孟秦邱侯江尹薛闫段雷龙黎史陶贺毛郝顾龚邵万覃武钱戴严莫孔向常';
+const GIVEN =
+  '子涵浩宇欣怡梓萱思远俊杰雨彤一诺嘉豪晓峰明轩紫琪诗涵宇航博文雅婷家乐天佑若曦昊然佳琪志强晨阳梦瑶振宇慧敏沐辰可馨';
 const GRADES = ['A', 'B', 'C', 'D'];
 const AREA_CODES = ['440103', '440104', '440105', '440106', '440111', '440112'];
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
@@ -37,7 +39,8 @@ function between(random: () => number, low: number, high: number): number {
 
 function idNumber(random: () => number, birthTime: string, male: boolean): string {
   const day = String(between(random, 1, 28)).padStart(2, '0');
-  const sequence = between(random, 0, 99) * 10 + (male ? 2 * between(random, 0, 4) + 1 : 2 * between(random, 0, 4));
+  const sequence =
+    between(random, 0, 99) * 10 + (male ? 2 * between(random, 0, 4) + 1 : 2 * between(random, 0, 4));
   const body = `${pick(random, AREA_CODES)}${birthTime}${day}${String(sequence).padStart(3, '0')}`;
   const sum = [...body].reduce((s, d, i) => s + Number(d) * ID_WEIGHTS[i]!, 0);
   return body + ID_CHECK[sum % 11];
@@ -54,7 +57,8 @@ export function generatePupils(count: number, schools: SchoolRef[], seed = 2026)
     const male = random() < 0.5;
     const birthTime = `${between(random, 2010, 2011)}${String(between(random, 1, 12)).padStart(2, '0')}`;
     const ability = random();
-    const score = (max: number) => Math.min(max, Math.max(0, Math.round(max * (0.35 + 0.6 * ability) + between(random, -12, 12))));
+    const score = (max: number) =>
+      Math.min(max, Math.max(0, Math.round(max * (0.35 + 0.6 * ability) + between(random, -12, 12))));
     const result: PupilResult = {
       name: pick(random, SURNAMES) + pick(random, GIVEN) + (random() < 0.7 ? pick(random, GIVEN) : ''),
       idNumber: '',
@@ -99,7 +103,9 @@ export function generatePupils(count: number, schools: SchoolRef[], seed = 2026)
     return result;
   });
 
-  const byTotal = [...pupils].sort((a, b) => b.totalScore - a.totalScore || a.studentId.localeCompare(b.studentId));
+  const byTotal = [...pupils].sort(
+    (a, b) => b.totalScore - a.totalScore || a.studentId.localeCompare(b.studentId),
+  );
   byTotal.forEach((pupil, i) => {
     const before = byTotal[i - 1];
     pupil.rank = before && before.totalScore === pupil.totalScore ? before.rank : i + 1;

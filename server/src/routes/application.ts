@@ -89,7 +89,10 @@ async function readFilePart(request: FastifyRequest, limit: number): Promise<Buf
   return refusal ?? bytes ?? '请选择要上传的图片';
 }
 
-export async function applicationRoutes(app: FastifyInstance, deps: Deps & { codes: SmsCodes }): Promise<void> {
+export async function applicationRoutes(
+  app: FastifyInstance,
+  deps: Deps & { codes: SmsCodes },
+): Promise<void> {
   const repo = new ApplicationRepository(deps.db);
   const { uploadDir, uploadLimit } = deps.settings;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });

@@ -67,7 +67,9 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
       const base = publicBase(app, deps.settings);
       return ok(
         repo.banners().map((b) => ({
-          picture: b.shipped ? `${base}/content/${b.picture.split('/').map(encodeURIComponent).join('/')}` : b.picture,
+          picture: b.shipped
+            ? `${base}/content/${b.picture.split('/').map(encodeURIComponent).join('/')}`
+            : b.picture,
           link: b.link,
         })),
       );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
-import { PHONE_RULE, SmsCodes } from '../sms/codes.js';
+import type { SmsCodes } from '../sms/codes.js';
+import { PHONE_RULE } from '../sms/codes.js';
 import { maskPhone } from '../sms/sender.js';
 import type { Deps } from './deps.js';
 

@@ -55,15 +55,34 @@ const scoreData = {
 
 /** The app never shows the identity number; the reply carries only enough of it to recognise. */
 export function maskIdNumber(id: string): string {
-  return id.length > 10 ? `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}` : '*'.repeat(id.length);
+  return id.length > 10
+    ? `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}`
+    : '*'.repeat(id.length);
 }
 
 function toReply(row: ScoreRow) {
-  const { latitude, longitude, requirements, requirementsTwo, schoolAddress, schoolName, schoolNumber, ...pupil } = row;
+  const {
+    latitude,
+    longitude,
+    requirements,
+    requirementsTwo,
+    schoolAddress,
+    schoolName,
+    schoolNumber,
+    ...pupil
+  } = row;
   return {
     ...pupil,
     idNumber: maskIdNumber(pupil.idNumber),
-    schoolInfo: { latitude, longitude, requirements, requirementsTwo, schoolAddress, schoolName, schoolNumber },
+    schoolInfo: {
+      latitude,
+      longitude,
+      requirements,
+      requirementsTwo,
+      schoolAddress,
+      schoolName,
+      schoolNumber,
+    },
   };
 }
 

@@ -32,6 +32,8 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string }):
   }
   await app.register(fastifyStatic, { root: opts.webDir, wildcard: true, index: ['index.html'] });
   for (const path of APP_ROUTES.filter((p) => p !== '/')) {
-    app.get(path, async (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
+    app.get(path, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html'),
+    );
   }
 }

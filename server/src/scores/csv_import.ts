@@ -79,7 +79,8 @@ function checkRow(line: number, values: Map<string, string>, schools: Set<string
   for (const key of [...TEXT_KEYS, ...GRADE_KEYS]) {
     const value = get(key);
     if (value.trim() === '') throw new ImportError(line, `"${key}" is empty`);
-    if (value.length > (LIMITS[key as keyof typeof LIMITS] ?? 100)) throw new ImportError(line, `"${key}" is too long`);
+    if (value.length > (LIMITS[key as keyof typeof LIMITS] ?? 100))
+      throw new ImportError(line, `"${key}" is too long`);
     row[key] = value;
   }
   for (const key of INTEGER_KEYS) {
@@ -89,17 +90,21 @@ function checkRow(line: number, values: Map<string, string>, schools: Set<string
   }
   if ((row.rank as number) < 1) throw new ImportError(line, '"rank" must be 1 or more');
   const birthTime = get('birthTime');
-  if (!BIRTH_MONTH.test(birthTime)) throw new ImportError(line, `"birthTime" must be a month as YYYYMM, got "${birthTime}"`);
+  if (!BIRTH_MONTH.test(birthTime))
+    throw new ImportError(line, `"birthTime" must be a month as YYYYMM, got "${birthTime}"`);
   row.birthTime = birthTime;
   const schoolKey = get('schoolKey');
-  if (!schools.has(schoolKey)) throw new ImportError(line, `"schoolKey" "${schoolKey}" names no known school`);
+  if (!schools.has(schoolKey))
+    throw new ImportError(line, `"schoolKey" "${schoolKey}" names no known school`);
   row.schoolKey = schoolKey;
   return row as unknown as PupilResult;
 }
 
 /** Checks the whole file first, then loads it in one transaction; a bad row refuses the file. */
 export function importScores(db: Db, text: string, mode: 'upsert' | 'replace' = 'upsert'): number {
-  const schools = new Set((db.prepare('SELECT key FROM schools').all() as { key: string }[]).map((s) => s.key));
+  const schools = new Set(
+    (db.prepare('SELECT key FROM schools').all() as { key: string }[]).map((s) => s.key),
+  );
   const records = parseCsv(text);
   const header = records.next();
   if (header.done) throw new ImportError(1, 'the file is empty');
@@ -118,7 +123,8 @@ export function importScores(db: Db, text: string, mode: 'upsert' | 'replace' = 
     }
     const result = checkRow(line, new Map(names.map((n, i) => [n, fields[i]!])), schools);
     const earlier = seen.get(result.studentId);
-    if (earlier !== undefined) throw new ImportError(line, `"studentId" ${result.studentId} is already on line ${earlier}`);
+    if (earlier !== undefined)
+      throw new ImportError(line, `"studentId" ${result.studentId} is already on line ${earlier}`);
     seen.set(result.studentId, line);
     results.push(result);
   }

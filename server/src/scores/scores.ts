@@ -1,6 +1,14 @@
 import type { Db } from '../db/database.js';
 
-export const TEXT_KEYS = ['name', 'idNumber', 'studentId', 'sex', 'school', 'admissionType', 'batch'] as const;
+export const TEXT_KEYS = [
+  'name',
+  'idNumber',
+  'studentId',
+  'sex',
+  'school',
+  'admissionType',
+  'batch',
+] as const;
 export const GRADE_KEYS = ['art', 'music', 'technology'] as const;
 export const INTEGER_KEYS = [
   'totalScore',
@@ -84,7 +92,11 @@ const COLUMNS: Record<keyof PupilResult, string> = {
   schoolKey: 'school_key',
 };
 
-export function insertResults(db: Db, results: Iterable<PupilResult>, mode: 'upsert' | 'replace' = 'upsert'): number {
+export function insertResults(
+  db: Db,
+  results: Iterable<PupilResult>,
+  mode: 'upsert' | 'replace' = 'upsert',
+): number {
   const keys = Object.keys(COLUMNS) as (keyof PupilResult)[];
   const columns = keys.map((k) => COLUMNS[k]);
   const updates = columns.filter((c) => c !== 'student_id').map((c) => `${c} = excluded.${c}`);

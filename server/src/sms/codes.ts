@@ -34,7 +34,9 @@ export class SmsCodes {
       sendsByPhone: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck(),
       sendsByAddress: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck(),
       addSend: db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)'),
-      addCode: db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      addCode: db.prepare(
+        'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
       voidCodes: db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL'),
       latestCode: db.prepare(
         'SELECT id, code_hash AS hash, expires_at AS expiresAt, used_at AS usedAt FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
@@ -60,7 +62,8 @@ export class SmsCodes {
   issue(phone: string, address: string, now: number): IssueResult {
     return this.db.transaction((): IssueResult => {
       const last = this.q.lastSend.get(phone) as number | null;
-      if (last !== null && now - last < MINUTE) return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
+      if (last !== null && now - last < MINUTE)
+        return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
       if ((this.q.sendsByPhone.get(phone, now - HOUR) as number) >= 5) {
         return { ok: false, reason: '该手机号验证码发送次数过多，请一小时后再试' };
       }
@@ -87,12 +90,12 @@ export class SmsCodes {
         return { ok: false, code: 429, reason: '验证码错误次数过多，请一小时后再试' };
       }
       const latest = this.q.latestCode.get(phone) as
-        | { id: number; hash: string; expiresAt: number; usedAt: number | null }
-        | undefined;
+        { id: number; hash: string; expiresAt: number; usedAt: number | null } | undefined;
       if (!latest || latest.usedAt !== null || now >= latest.expiresAt) {
         return { ok: false, code: 400, reason: '验证码已失效，请重新获取' };
       }
-      const right = /^\d{6}$/.test(code) && timingSafeEqual(this.hash(phone, code), Buffer.from(latest.hash, 'hex'));
+      const right =
+        /^\d{6}$/.test(code) && timingSafeEqual(this.hash(phone, code), Buffer.from(latest.hash, 'hex'));
       if (!right) {
         this.q.addFailure.run(phone, now);
         return { ok: false, code: 400, reason: '验证码错误' };

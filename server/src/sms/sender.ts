@@ -26,6 +26,7 @@ const SENDERS: Record<string, (log: FastifyBaseLogger) => SmsSender> = {
 
 export function createSender(name: string, log: FastifyBaseLogger): SmsSender {
   const make = SENDERS[name];
-  if (!make) throw new Error(`SMS_SENDER "${name}" is unknown; known senders: ${Object.keys(SENDERS).join(', ')}`);
+  if (!make)
+    throw new Error(`SMS_SENDER "${name}" is unknown; known senders: ${Object.keys(SENDERS).join(', ')}`);
   return make(log);
 }

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.js';
+import { PNG, removeDir, startServer, upload } from './helpers.js';
+import type { TestServer } from './helpers.js';
+
+const PHONE = '15912345678';
+
+function application(files: string[], overrides: Record<string, unknown> = {}) {
+  return {
+    name: '张"伟"',
+    phoneNumber: PHONE,
+    idNumber: '440103198001011234',
+    homeAddress: '枫川市枫林区\n学府路 1 号',
+    workUnit: '枫川\\研究院',
+    applicationDetailsDtoList: [
+      {
+        grade: '三年级',
+        name: '张小雨',
+        idCardNumber: '440103201701011234',
+        school: '枫林小学',
+        admissionTime: '2023-09-01',
+        applicationId: 0,
+      },
+    ],
+    applicationFileDtoList: files.map((filePicture) => ({ filePicture, applicationId: 0 })),
+    ...overrides,
+  };
+}
+
+const HEADERS: [string, Buffer][] = [
+  ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])],
+  ['png', PNG],
+  ['webp', Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16)])],
+  [
+    'heic',
+    Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'), Buffer.alloc(16)]),
+  ],
+];
+
+describe('document uploads and applications', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(async () => {
+    await server.close();
+    removeDir(server.dir);
+  });
+
+  async function verifyPhone(phone = PHONE) {
+    assert.equal((await server.get('/message/code', { phone })).code, 200);
+    assert.equal((await server.get('/message/verify', { phone, code: server.sent.at(-1)!.code })).code, 200);
+  }
+
+  it('stores JPEG, PNG, WebP and HEIC photos, told by their first bytes, under generated names', async () => {
+    for (const [kind, bytes] of HEADERS) {
+      const reply = await upload(server.base, bytes, 'IMG_0001.JPG', 'image/JPG');
+      assert.equal(reply.code, 200, kind);
+      assert.match(reply.data!, /^[0-9a-f]{32}$/);
+    }
+    const stored = readdirSync(join(server.dir, 'uploads')).sort();
+    assert.deepEqual(stored.map((n) => n.split('.')[1]).sort(), ['heic', 'jpg', 'png', 'webp']);
+    assert.ok(stored.every((n) => !n.includes('IMG')));
+    const ref = stored[0]!.split('.')[0]!;
+    for (const path of [`/uploads/${stored[0]}`, `/api/auth/image/${ref}`, `/content/${stored[0]}`]) {
+      const res = await fetch(`${server.base}${path}`);
+      assert.ok(res.status === 404 || (await res.json()).code === 404, path);
+    }
+  });
+
+  it('refuses a text file named photo.jpg, an 11 MB photo, other parts and a non-form body', async () => {
+    const text = await upload(
+      server.base,
+      Buffer.from('hello, I am not a picture'),
+      'photo.jpg',
+      'image/jpg',
+    );
+    assert.equal(text.code, 415);
+    assert.match(text.msg, /JPEG/);
+
+    const big = Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]);
+    const tooBig = await upload(server.base, big);
+    assert.equal(tooBig.code, 413);
+    assert.match(tooBig.msg, /10 MB/);
+
+    const wrongField = await upload(server.base, PNG, 'a.png', 'image/png', 'photo');
+    assert.equal(wrongField.code, 400);
+
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
+    form.append('note', 'extra');
+    const extra = await (await fetch(`${server.base}/api/auth/image`, { method: 'POST', body: form })).json();
+    assert.equal(extra.code, 400);
+
+    const json = await server.post('/image', { file: 'x' });
+    assert.equal(json.code, 400);
+    assert.deepEqual(readdirSync(join(server.dir, 'uploads')), []);
+  });
+
+  it('accepts an application from a verified phone with fresh file references, stored whole', async () => {
+    await verifyPhone();
+    const refs = [(await upload(server.base, PNG)).data!, (await upload(server.base, PNG)).data!];
+    const reply = await server.post('/apply', application(refs));
+    assert.equal(reply.code, 200);
+    assert.match(reply.msg, /成功/);
+
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    const stored = db
+      .prepare('SELECT name, home_address AS homeAddress, work_unit AS workUnit FROM applications')
+      .all();
+    assert.deepEqual(stored, [
+      { name: '张"伟"', homeAddress: '枫川市枫林区\n学府路 1 号', workUnit: '枫川\\研究院' },
+    ]);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM application_children').pluck().get(), 1);
+    assert.deepEqual(
+      db.prepare('SELECT upload_ref FROM application_files ORDER BY position').pluck().all(),
+      refs,
+    );
+    db.close();
+
+    const none = await server.post('/apply', application([]));
+    assert.equal(none.code, 200, 'an application without photos is taken as the app sends it');
+  });
+
+  it('refuses an application without a verified phone, or after the two hours', async () => {
+    const ref = (await upload(server.base, PNG)).data!;
+    const unverified = await server.post('/apply', application([ref]));
+    assert.equal(unverified.code, 403);
+    assert.match(unverified.msg, /验证/);
+
+    await verifyPhone();
+    server.clock.now += 2 * 60 * 60 * 1000 + 1;
+    assert.equal((await server.post('/apply', application([ref]))).code, 403);
+  });
+
+  it('refuses unknown, repeated and already used file references', async () => {
+    await verifyPhone();
+    const ref = (await upload(server.base, PNG)).data!;
+    assert.equal((await server.post('/apply', application(['0'.repeat(32)]))).code, 400);
+    assert.equal((await server.post('/apply', application([ref, ref]))).code, 400);
+    assert.equal((await server.post('/apply', application([ref]))).code, 200);
+    const reused = await server.post('/apply', application([ref]));
+    assert.equal(reused.code, 409);
+    assert.match(reused.msg, /已被使用/);
+  });
+
+  it('refuses wrong types, empty texts, missing keys, malformed JSON and bodies over the limit', async () => {
+    await verifyPhone();
+    const child = application([]).applicationDetailsDtoList[0]!;
+    const cases: [string, unknown][] = [
+      [
+        'integer applicationId as text',
+        application([], { applicationDetailsDtoList: [{ ...child, applicationId: '0' }] }),
+      ],
+      ['name as a number', application([], { name: 42 })],
+      ['empty work unit', application([], { workUnit: '' })],
+      ['no children', application([], { applicationDetailsDtoList: [] })],
+      ['file list missing', { ...application([]), applicationFileDtoList: undefined }],
+      [
+        'file record without a reference',
+        application([], { applicationFileDtoList: [{ applicationId: 0 }] }),
+      ],
+      ['a name of 500 characters', application([], { name: '长'.repeat(500) })],
+      ['an array body', [application([])]],
+      ['malformed JSON', '{"name": "张伟",'],
+      ['a body over the limit', application([], { homeAddress: 'x'.repeat(300 * 1024) })],
+    ];
+    for (const [what, body] of cases) {
+      const reply = await server.post('/apply', body);
+      assert.notEqual(reply.code, 200, what);
+      assert.equal(reply.data, null, what);
+      assert.match(reply.msg, /[\u4e00-\u9fff]/, what);
+    }
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    assert.equal(db.prepare('SELECT COUNT(*) FROM applications').pluck().get(), 0);
+    db.close();
+  });
+
+  it('keeps every acknowledged application across a restart', async () => {
+    await verifyPhone();
+    for (let i = 0; i < 3; i++) {
+      const ref = (await upload(server.base, PNG)).data!;
+      assert.equal((await server.post('/apply', application([ref], { name: `申请人${i}` }))).code, 200);
+    }
+    server = await server.restart();
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    assert.deepEqual(db.prepare('SELECT name FROM applications ORDER BY id').pluck().all(), [
+      '申请人0',
+      '申请人1',
+      '申请人2',
+    ]);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM application_files').pluck().get(), 3);
+    db.close();
+  });
+});

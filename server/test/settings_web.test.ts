@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SettingsError, loadSettings, repoRoot } from '../src/settings.js';
+import { removeDir, startServer, tempDir } from './helpers.js';
+import type { TestServer } from './helpers.js';
+
+describe('settings', () => {
+  it('has safe defaults, with paths under the repository', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 3000);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.publicUrl, null);
+    assert.equal(s.databasePath, join(repoRoot, 'server/data/fengchuan.db'));
+    assert.equal(s.uploadDir, join(repoRoot, 'server/data/uploads'));
+    assert.equal(s.contentDir, join(repoRoot, 'server/content'));
+    assert.equal(s.webDir, join(repoRoot, 'app/dist'));
+    assert.equal(s.smsSender, 'log');
+    assert.equal(s.scoreRatePerMinute, 300);
+    assert.equal(s.uploadLimit, 10 * 1024 * 1024);
+  });
+
+  it('resolves relative paths against the repository root and keeps absolute ones', () => {
+    const s = loadSettings({
+      DATABASE_PATH: 'tmp/x.db',
+      UPLOAD_DIR: '/var/lib/fc/uploads',
+      PUBLIC_URL: 'http://192.168.1.5:3000/',
+    });
+    assert.equal(s.databasePath, join(repoRoot, 'tmp/x.db'));
+    assert.equal(s.uploadDir, '/var/lib/fc/uploads');
+    assert.equal(s.publicUrl, 'http://192.168.1.5:3000');
+  });
+
+  it('refuses unusable values with the name of the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: 'eighty' }, /PORT/],
+      [{ PORT: '70000' }, /PORT/],
+      [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+      [{ CORS_ORIGINS: 'http://a.example/path' }, /CORS_ORIGINS/],
+      [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+      [{ UPLOAD_DIR: 'app/dist/uploads' }, /UPLOAD_DIR/],
+      [{ NODE_ENV: 'production' }, /SMS_SENDER/],
+      [{ NODE_ENV: 'production', SMS_SENDER: 'log' }, /refused in production/],
+    ];
+    for (const [env, message] of cases)
+      assert.throws(
+        () => loadSettings(env),
+        (e: unknown) => e instanceof SettingsError && message.test(e.message),
+      );
+  });
+});
+
+describe('web build and cross-origin requests', () => {
+  let server: TestServer;
+  before(async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'web/assets'), { recursive: true });
+    writeFileSync(join(dir, 'web/index.html'), '<!doctype html><title>枫川教育</title>');
+    writeFileSync(join(dir, 'web/assets/app.js'), 'console.log(1)');
+    server = await startServer({ CORS_ORIGINS: 'http://localhost:8081' }, dir);
+  });
+  after(async () => {
+    await server.close();
+    removeDir(server.dir);
+  });
+
+  it('serves the web app at "/" and at every route path of the app, and its files as they are', async () => {
+    for (const path of [
+      '/',
+      '/listData',
+      '/info_detail',
+      '/web_view',
+      '/seach_page',
+      '/seach_detail',
+      '/school_detail',
+      '/apply_page',
+      '/applyPath',
+    ]) {
+      const res = await fetch(`${server.base}${path}`);
+      assert.equal(res.status, 200, path);
+      assert.match(await res.text(), /<title>枫川教育<\/title>/, path);
+    }
+    const asset = await fetch(`${server.base}/assets/app.js`);
+    assert.equal(await asset.text(), 'console.log(1)');
+    assert.equal((await fetch(`${server.base}/no-such-page`)).status, 404);
+  });
+
+  it('never falls back to the web app under /api', async () => {
+    for (const path of ['/api/auth/seach_page', '/api/auth/', '/api/other']) {
+      const res = await fetch(`${server.base}${path}`);
+      assert.equal(res.status, 200, path);
+      assert.deepEqual(await res.json(), { code: 404, msg: '接口不存在', data: null });
+    }
+  });
+
+  it('lets an allowed origin preflight the application post with its contentType header', async () => {
+    const preflight = await fetch(`${server.base}/api/auth/apply`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,contenttype',
+      },
+    });
+    assert.ok(preflight.status < 300);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /contentType/i);
+
+    const foreign = await fetch(`${server.base}/api/auth/version`, {
+      headers: { Origin: 'http://evil.example' },
+    });
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+});

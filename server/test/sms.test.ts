@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.js';
+import { removeDir, startServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+
+const PHONE = '13812345678';
+const MINUTE = 60_000;
+
+describe('SMS verification codes', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(async () => {
+    await server.close();
+    removeDir(server.dir);
+  });
+
+  const send = (phone = PHONE) => server.get('/message/code', { phone });
+  const verify = (code: string, phone = PHONE) => server.get('/message/verify', { phone, code });
+  const lastCode = () => server.sent.at(-1)!.code;
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('sends a six-digit code that verifies once, and stores it only hashed', async () => {
+    assert.equal((await send()).code, 200);
+    assert.equal(server.sent.length, 1);
+    assert.match(lastCode(), /^\d{6}$/);
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    const rows = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all());
+    db.close();
+    assert.ok(rows.includes(PHONE) && !rows.includes(lastCode()));
+
+    assert.deepEqual(await verify(lastCode()), { code: 200, msg: '验证成功', data: null });
+    const again = await verify(lastCode());
+    assert.notEqual(again.code, 200);
+    assert.equal(again.msg, '验证码已失效，请重新获取');
+  });
+
+  it('refuses phones that fail the phone rule without sending anything', async () => {
+    for (const phone of ['', '12812345678', '1381234567', '138123456789', '+8613812345678', '13812345678 ']) {
+      const reply = await send(phone);
+      assert.equal(reply.code, 400, JSON.stringify(phone));
+      assert.equal(reply.msg, '请填写正确的手机号码');
+    }
+    assert.equal(server.sent.length, 0);
+    assert.equal((await verify('123456', '1381234')).msg, '请填写正确的手机号码');
+  });
+
+  it('refuses a resend within 60 seconds, then allows five an hour and ten a day', async () => {
+    assert.equal((await send()).code, 200);
+    server.clock.now += 59_000;
+    const early = await send();
+    assert.equal(early.code, 429);
+    assert.match(early.msg, /60秒/);
+
+    for (let i = 0; i < 4; i++) {
+      server.clock.now += MINUTE;
+      assert.equal((await send()).code, 200, `send ${i + 2}`);
+    }
+    server.clock.now += MINUTE;
+    assert.equal((await send()).code, 429, 'the sixth within the hour');
+
+    server.clock.now += 60 * MINUTE;
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await send()).code, 200, `send ${i + 6} of the day`);
+      server.clock.now += MINUTE;
+    }
+    server.clock.now += 60 * MINUTE;
+    const daily = await send();
+    assert.equal(daily.code, 429);
+    assert.match(daily.msg, /今日/);
+    assert.equal(server.sent.length, 10);
+  });
+
+  it('voids the code after five wrong tries, and a new code keeps the count for the hour', async () => {
+    await send();
+    const code = lastCode();
+    for (let i = 0; i < 5; i++) assert.equal((await verify(wrong(code))).msg, '验证码错误');
+    const right = await verify(code);
+    assert.equal(right.code, 429);
+
+    server.clock.now += 2 * MINUTE;
+    await send();
+    assert.equal((await verify(lastCode())).code, 429, 'a new code does not reset the wrong tries');
+
+    server.clock.now += 60 * MINUTE;
+    await send();
+    assert.equal((await verify(lastCode())).code, 200);
+  });
+
+  it('refuses an expired code and a code replaced by a newer one', async () => {
+    await send();
+    const first = lastCode();
+    server.clock.now += 5 * MINUTE;
+    assert.equal((await verify(first)).msg, '验证码已失效，请重新获取');
+
+    server.clock.now += MINUTE;
+    await send();
+    const second = lastCode();
+    server.clock.now += MINUTE;
+    await send();
+    if (second !== lastCode()) assert.notEqual((await verify(second)).code, 200);
+    assert.equal((await verify(lastCode())).code, 200);
+  });
+
+  it('asks for the code when it is empty and does not count that as a wrong try', async () => {
+    await send();
+    for (let i = 0; i < 6; i++) assert.equal((await verify('')).msg, '请输入验证码');
+    assert.equal((await verify(lastCode())).code, 200);
+  });
+
+  it('caps the codes one client address may request per hour', async () => {
+    await server.close();
+    removeDir(server.dir);
+    server = await startServer({ SMS_RATE_PER_ADDRESS_PER_HOUR: '3' });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await send(`1390000000${i}`)).code);
+    assert.deepEqual(codes, [200, 200, 200, 429]);
+  });
+});
