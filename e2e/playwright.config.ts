@@ -20,6 +20,9 @@ function chromiumPath(): string {
   );
 }
 
+// Runs started at the same time in one tree keep their artifacts apart; workers inherit the runner's id.
+process.env.E2E_RUN_ID ??= String(process.pid);
+
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
@@ -32,7 +35,7 @@ export default defineConfig({
   reporter: 'list',
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  outputDir: 'test-results',
+  outputDir: `test-results/run-${process.env.E2E_RUN_ID}`,
   use: {
     browserName: 'chromium',
     viewport: { width: 375, height: 812 },

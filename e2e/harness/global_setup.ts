@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportWebApp } from '../../scripts/web_app.mjs';
@@ -11,12 +11,33 @@ const preferredPorts = process.env.E2E_PORT
   ? [Number(process.env.E2E_PORT)]
   : Array.from({ length: 8 }, (_, i) => 47310 + i);
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Artifacts of earlier runs go, as Playwright's own clean-up would; those of runs still going stay. */
+function removeEndedRunsArtifacts(): void {
+  const results = join(e2eDir, 'test-results');
+  if (!existsSync(results)) return;
+  for (const name of readdirSync(results)) {
+    const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !alive(pid))
+      rmSync(join(results, name), { recursive: true, force: true });
+  }
+}
+
 function seconds(since: number): string {
   return `${((Date.now() - since) / 1000).toFixed(1)} s`;
 }
 
 /** Builds the web app for a free port, starts the reference server on it; returns the teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  removeEndedRunsArtifacts();
   const held = await holdFreePort(preferredPorts);
   const runDir = join(e2eDir, '.tmp', `run-${held.port}`);
   rmSync(runDir, { recursive: true, force: true });
