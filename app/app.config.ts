@@ -16,7 +16,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: { bundleIdentifier: 'cn.gov.fengchuan.education', supportsTablet: false },
     android: { package: 'cn.gov.fengchuan.education' },
     web: { bundler: 'metro', output: 'single', name: '枫川教育', shortName: '枫川教育', lang: 'zh-CN' },
-    plugins: [],
+    plugins: [
+      [
+        './plugins/with_cleartext_hosts',
+        {
+          urls: [
+            appConfig.apiBaseUrl,
+            appConfig.bureauSiteUrl,
+            appConfig.enrolmentSiteUrl,
+            appConfig.provinceEducationUrl,
+            appConfig.provinceExamUrl,
+          ],
+        },
+      ],
+    ],
     extra: { appConfig },
   };
 };
