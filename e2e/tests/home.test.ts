@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import { defaultContent, expect, test } from '../fixtures';
 
 const newerVersion = '9.9.9';
@@ -31,6 +31,13 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/** "取消" looks the same whether it can be pressed or not: blue text on white. */
+async function expectCancelLook(cancel: Locator): Promise<void> {
+  await expect(cancel).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(cancel).toHaveCSS('opacity', '1');
+  await expect(cancel.getByText('取消', { exact: true })).toHaveCSS('color', 'rgb(33, 150, 243)');
+}
+
 /** A tap near the top left corner, outside any centred dialog. */
 async function tapOutside(page: Page): Promise<void> {
   await page.touchscreen.tap(8, 8);
@@ -43,12 +50,19 @@ test.describe('home page', () => {
     const reply = versionReply(page);
     await page.goto('/');
     await expect(page).toHaveTitle('枫川教育');
-    await expect(page.getByRole('heading', { name: '枫川智慧教育' })).toBeVisible();
+    const title = page.getByRole('heading', { name: '枫川智慧教育', exact: true });
+    await expect(title).toBeVisible();
+
+    await test.step('the title is centred', async () => {
+      const box = await title.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x + box!.width / 2).toBeCloseTo(375 / 2, 0);
+    });
 
     await test.step('the version check finds nothing to offer', async () => {
       expect((await reply).status()).toBe(200);
       await settle(page);
-      await expect(page.getByText('版本更新')).toHaveCount(0);
+      await expect(page.getByText('版本更新', { exact: true })).toHaveCount(0);
     });
   });
 });
@@ -66,18 +80,18 @@ test.describe('update dialog for another announced version', () => {
 
       await test.step('the dialog shows the announced update', async () => {
         await page.goto('/');
-        await expect(dialog.getByText('版本更新')).toBeVisible();
+        await expect(dialog.getByText('版本更新', { exact: true })).toBeVisible();
         await expect(dialog.getByText(updateContent)).toBeVisible();
         await expect(dialog.getByRole('button', { name: '更新' })).toBeVisible();
-        await expect(cancel).toBeVisible();
         await expect(cancel).toBeDisabled();
+        await expectCancelLook(cancel);
       });
 
       await test.step('"取消" and a tap outside leave it open', async () => {
         await cancel.click({ force: true });
         await tapOutside(page);
         await settle(page);
-        await expect(dialog.getByText('版本更新')).toBeVisible();
+        await expect(dialog.getByText('版本更新', { exact: true })).toBeVisible();
       });
     });
 
@@ -94,7 +108,7 @@ test.describe('update dialog for another announced version', () => {
           const store = context.waitForEvent('page', { timeout: 5000 });
           await update.click();
           await expect(await store).toHaveURL('https://apps.apple.com/cn/app/id1234567890');
-          await expect(dialog.getByText('版本更新')).toBeVisible();
+          await expect(dialog.getByText('版本更新', { exact: true })).toBeVisible();
         });
       }
     });
@@ -107,17 +121,18 @@ test.describe('update dialog for another announced version', () => {
       const dialog = page.getByRole('dialog');
       await page.goto('/');
       await expect(dialog.getByText(updateContent)).toBeVisible();
+      await expectCancelLook(dialog.getByRole('button', { name: '取消' }));
 
       await test.step('a tap outside leaves it open', async () => {
         await tapOutside(page);
         await settle(page);
-        await expect(dialog.getByText('版本更新')).toBeVisible();
+        await expect(dialog.getByText('版本更新', { exact: true })).toBeVisible();
       });
 
       await test.step('"取消" closes it and the home page remains', async () => {
         await dialog.getByRole('button', { name: '取消' }).click();
-        await expect(page.getByText('版本更新')).toHaveCount(0);
-        await expect(page.getByRole('heading', { name: '枫川智慧教育' })).toBeVisible();
+        await expect(page.getByText('版本更新', { exact: true })).toHaveCount(0);
+        await expect(page.getByRole('heading', { name: '枫川智慧教育', exact: true })).toBeVisible();
       });
     });
   });
@@ -134,8 +149,8 @@ test.describe('no update dialog when the version cannot be fetched', () => {
     await page.goto('/');
     await failed;
     await settle(page);
-    await expect(page.getByRole('heading', { name: '枫川智慧教育' })).toBeVisible();
-    await expect(page.getByText('版本更新')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '枫川智慧教育', exact: true })).toBeVisible();
+    await expect(page.getByText('版本更新', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
