@@ -66,6 +66,9 @@ export class ServerPool {
   private readonly holders = new Set<Socket>();
   private readonly queue: Waiter[] = [];
   private pumping = false;
+  private closed = false;
+  private readonly children = new Set<ChildProcess>();
+  private restarting: Promise<void> | null = null;
   private started = 0;
   private control: Server | null = null;
 
@@ -87,14 +90,16 @@ export class ServerPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const socket of [...this.holders, ...this.queue.map((w) => w.socket)]) socket.destroy();
     await new Promise<void>((done) => (this.control ? this.control.close(() => done()) : done()));
+    await this.restarting?.catch(() => undefined);
     await this.stop();
   }
 
   /** For a runner that exits without its teardown. */
   killNow(): void {
-    this.running?.child.kill('SIGKILL');
+    for (const child of this.children) child.kill('SIGKILL');
   }
 
   private accept(socket: Socket): void {
@@ -132,10 +137,10 @@ export class ServerPool {
   }
 
   private async pump(): Promise<void> {
-    if (this.pumping) return;
+    if (this.pumping || this.closed) return;
     this.pumping = true;
     try {
-      while (this.queue.length > 0) {
+      while (this.queue.length > 0 && !this.closed) {
         const running = this.running;
         const head = this.queue[0];
         const patient = head.key === running?.key || Date.now() - head.since < maxWaitMs;
@@ -146,7 +151,8 @@ export class ServerPool {
         }
         if (this.holders.size > 0) return;
         try {
-          await this.restart(head.setup);
+          this.restarting = this.restart(head.setup);
+          await this.restarting;
         } catch (error) {
           this.queue.shift();
           head.socket.end(JSON.stringify({ error: (error as Error).message }) + '\n');
@@ -187,6 +193,8 @@ export class ServerPool {
       },
       { logFile },
     );
+    this.children.add(child);
+    child.once('exit', () => this.children.delete(child));
     try {
       await waitUntilAnswering(`${this.baseURL}/api/auth/version`, child);
     } catch (error) {
