@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
+import pino from 'pino';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
 import { hasContent, readContent, replaceContent } from './content/content.js';
 import { openDatabase } from './db/database.js';
@@ -63,9 +64,12 @@ function refusalFor(error: FastifyError, settings: Settings) {
 /** The whole server as a Fastify instance, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  // Asynchronous writes batch log lines under load instead of one write per line; flushed on close.
+  const logDestination = pino.destination({ dest: 1, sync: false });
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      stream: logDestination,
       // Query strings carry names, ticket numbers, phones and codes: only the path is logged.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
@@ -82,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
+  app.addHook('onClose', async () => logDestination.flushSync());
   const db = options.db ?? openDatabase(settings.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());
   try {
@@ -120,10 +125,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   const origins = settings.corsOrigins;

@@ -47,6 +47,8 @@ describe('score lookup', () => {
     const data = reply.data!;
     assert.equal(data.name, DEMO_PUPIL.name);
     assert.equal(data.studentId, DEMO_PUPIL.studentId);
+    const keys = [...INTEGER_KEYS, ...MORE_INTEGERS, ...TEXT_KEYS, 'technology', 'schoolInfo'];
+    assert.deepEqual(Object.keys(data).sort(), keys.sort());
     for (const key of [...INTEGER_KEYS, ...MORE_INTEGERS]) assert.ok(Number.isInteger(data[key]), key);
     for (const key of [...TEXT_KEYS, 'technology']) assert.equal(typeof data[key], 'string', key);
     assert.match(data.idNumber as string, /^\d{6}\*+\d{3}[\dX]$/);

@@ -11,7 +11,17 @@ export interface NoticeRecord extends NoticeItem {
   noticeDescriptionTwo: string;
 }
 
-export interface ScoreRow {
+export interface SchoolInfo {
+  latitude: string;
+  longitude: string;
+  requirements: string;
+  requirementsTwo: string;
+  schoolAddress: string;
+  schoolName: string;
+  schoolNumber: string;
+}
+
+export interface PupilRow {
   name: string;
   idNumber: string;
   studentId: string;
@@ -35,14 +45,6 @@ export interface ScoreRow {
   art: string;
   music: string;
   technology: string;
-  birthTime: string;
-  latitude: string;
-  longitude: string;
-  requirements: string;
-  requirementsTwo: string;
-  schoolAddress: string;
-  schoolName: string;
-  schoolNumber: string;
 }
 
 /** LIKE pattern matching `text` literally anywhere, with `\` as the escape character. */
@@ -50,11 +52,22 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * Published content changes only when load-content commits from another process, so reads are kept in memory
+ * and dropped when the database's data version moves (checked at most once a second).
+ */
 export class ContentRepository {
   private readonly q;
+  private readonly cache = new Map<string, unknown>();
+  private checkedAt = 0;
+  private dataVersion = -1;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     this.q = {
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
       version: db.prepare(
         `SELECT ios_version AS iosVersion, android_version AS androidVersion, mandatory,
            update_content AS updateContent, ios_address AS iosAddress, android_address_head AS androidAddressHead,
@@ -75,20 +88,46 @@ export class ContentRepository {
       notice: db.prepare(
         `SELECT nid, title AS noticeTitle, time AS noticeTime, body AS noticeDescriptionTwo FROM notices WHERE nid = ?`,
       ),
+      schools: db.prepare(
+        `SELECT key, latitude, longitude, requirements, requirements_two AS requirementsTwo, address AS schoolAddress,
+           name AS schoolName, telephone AS schoolNumber FROM schools`,
+      ),
     };
   }
 
+  /** `read()`, kept until the published content changes. */
+  cached<T>(key: string, read: () => T): T {
+    const now = this.now();
+    if (now - this.checkedAt >= 1000 || now < this.checkedAt) {
+      this.checkedAt = now;
+      const version = this.q.dataVersion.get() as number;
+      if (version !== this.dataVersion) {
+        this.dataVersion = version;
+        this.cache.clear();
+      }
+    }
+    if (this.cache.has(key)) return this.cache.get(key) as T;
+    const value = read();
+    if (this.cache.size >= 2000) this.cache.clear();
+    this.cache.set(key, value);
+    return value;
+  }
+
   version(): VersionRecord | undefined {
-    const row = this.q.version.get() as
-      (Omit<VersionRecord, 'mandatory'> & { mandatory: number }) | undefined;
-    return row && { ...row, mandatory: row.mandatory === 1 };
+    return this.cached('version', () => {
+      const row = this.q.version.get() as
+        (Omit<VersionRecord, 'mandatory'> & { mandatory: number }) | undefined;
+      return row && { ...row, mandatory: row.mandatory === 1 };
+    });
   }
 
   banners(): { picture: string; link: string; shipped: boolean }[] {
-    return (this.q.banners.all() as { picture: string; link: string; shipped: number }[]).map((b) => ({
-      ...b,
-      shipped: b.shipped === 1,
-    }));
+    return this.cached('banners', () =>
+      (this.q.banners.all() as { picture: string; link: string; shipped: number }[]).map((b) => ({
+        ...b,
+        shipped: b.shipped === 1,
+      })),
+    );
   }
 
   bannerImage(picture: string): { image: Buffer; type: string } | undefined {
@@ -96,37 +135,78 @@ export class ContentRepository {
   }
 
   noticePage(key: string, page: number, rows: number): { items: NoticeItem[]; total: number } {
-    const pattern = containsPattern(key);
-    return {
-      items: this.q.page.all(pattern, rows, (page - 1) * rows) as NoticeItem[],
-      total: this.q.total.get(pattern) as number,
-    };
+    return this.cached(`page\u0000${key}\u0000${page}\u0000${rows}`, () => {
+      const pattern = containsPattern(key);
+      return {
+        items: this.q.page.all(pattern, rows, (page - 1) * rows) as NoticeItem[],
+        total: this.q.total.get(pattern) as number,
+      };
+    });
   }
 
   notice(nid: number): NoticeRecord | undefined {
-    return this.q.notice.get(nid) as NoticeRecord | undefined;
+    return this.cached(`notice\u0000${nid}`, () => this.q.notice.get(nid) as NoticeRecord | undefined);
+  }
+
+  /** The school record as JSON text, ready to go into a reply. */
+  schoolJson(key: string): string | undefined {
+    const schools = this.cached('schools', () => {
+      const rows = this.q.schools.all() as (SchoolInfo & { key: string })[];
+      return new Map(rows.map(({ key, ...school }) => [key, JSON.stringify(school)]));
+    });
+    return schools.get(key);
   }
 }
+
+const PUPIL_TEXTS = ['name', 'idNumber', 'studentId', 'sex'] as const;
+const PUPIL_INTEGERS = [
+  'totalScore',
+  'rank',
+  'chinese',
+  'math',
+  'english',
+  'history',
+  'politics',
+  'biology',
+  'geography',
+  'chemistry',
+  'physics',
+  'sports',
+  'specialScore',
+] as const;
+const PUPIL_TAIL = ['school', 'admissionType', 'batch', 'art', 'music', 'technology'] as const;
 
 export class ScoreRepository {
   private readonly find;
 
   constructor(db: Db) {
-    this.find = db.prepare(
-      `SELECT s.name, s.id_number AS idNumber, s.student_id AS studentId, s.sex, s.total_score AS totalScore,
-         s.rank, s.chinese, s.math, s.english, s.history, s.politics, s.biology, s.geography, s.chemistry,
-         s.physics, s.sports, s.special_score AS specialScore, s.school, s.admission_type AS admissionType,
-         s.batch, s.art, s.music, s.technology, s.birth_time AS birthTime,
-         c.latitude, c.longitude, c.requirements, c.requirements_two AS requirementsTwo,
-         c.address AS schoolAddress, c.name AS schoolName, c.telephone AS schoolNumber
-       FROM scores s JOIN schools c ON c.key = s.school_key WHERE s.student_id = ?`,
-    );
+    // Raw rows: building the record by hand is markedly cheaper on the hottest path of the server.
+    this.find = db
+      .prepare(
+        `SELECT name, birth_time, school_key, id_number, student_id, sex, total_score, rank, chinese, math,
+           english, history, politics, biology, geography, chemistry, physics, sports, special_score,
+           school, admission_type, batch, art, music, technology
+         FROM scores WHERE student_id = ?`,
+      )
+      .raw();
   }
 
-  /** The pupil whose name, ticket number and birth month all match exactly. */
-  lookup(name: string, studentId: string, birthTime: string): ScoreRow | undefined {
-    const row = this.find.get(studentId) as ScoreRow | undefined;
-    return row && row.name === name && row.birthTime === birthTime ? row : undefined;
+  /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */
+  lookup(
+    name: string,
+    studentId: string,
+    birthTime: string,
+  ): { pupil: PupilRow; schoolKey: string } | undefined {
+    const row = this.find.get(studentId) as unknown[] | undefined;
+    if (!row || row[0] !== name || row[1] !== birthTime) return undefined;
+    const pupil = {} as Record<string, string | number>;
+    let i = 2;
+    const schoolKey = String(row[i++]);
+    pupil.name = name;
+    for (const key of PUPIL_TEXTS.slice(1)) pupil[key] = String(row[i++]);
+    for (const key of PUPIL_INTEGERS) pupil[key] = Number(row[i++]);
+    for (const key of PUPIL_TAIL) pupil[key] = String(row[i++]);
+    return { pupil: pupil as unknown as PupilRow, schoolKey };
   }
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ScoreRepository } from '../db/repositories.js';
-import type { ScoreRow } from '../db/repositories.js';
-import { envelopeSchema, ok, refuse } from '../envelope.js';
+import { ContentRepository, ScoreRepository } from '../db/repositories.js';
+import { envelopeSchema, refuse } from '../envelope.js';
 import { WindowCounter } from '../rate_limit.js';
 import type { Deps } from './deps.js';
 
@@ -60,32 +59,6 @@ export function maskIdNumber(id: string): string {
     : '*'.repeat(id.length);
 }
 
-function toReply(row: ScoreRow) {
-  const {
-    latitude,
-    longitude,
-    requirements,
-    requirementsTwo,
-    schoolAddress,
-    schoolName,
-    schoolNumber,
-    ...pupil
-  } = row;
-  return {
-    ...pupil,
-    idNumber: maskIdNumber(pupil.idNumber),
-    schoolInfo: {
-      latitude,
-      longitude,
-      requirements,
-      requirementsTwo,
-      schoolAddress,
-      schoolName,
-      schoolNumber,
-    },
-  };
-}
-
 interface ScoreQuery {
   name: string;
   studentId: string;
@@ -94,6 +67,7 @@ interface ScoreQuery {
 
 export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const repo = new ScoreRepository(deps.db);
+  const content = new ContentRepository(deps.db, deps.now);
   const perAddress = new WindowCounter(60_000);
   const failures = new WindowCounter(HOUR);
 
@@ -113,7 +87,7 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
         response: envelopeSchema(scoreData),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const now = deps.now();
       if (perAddress.add(request.ip, now) > deps.settings.scoreRatePerMinute) {
         return refuse(429, '查询过于频繁，请稍后再试');
@@ -122,12 +96,17 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
       if (failures.count(studentId, now) >= MAX_FAILED_PER_TICKET) {
         return refuse(429, '该准考证号查询失败次数过多，请一小时后再试');
       }
-      const row = repo.lookup(name, studentId, birthTime);
-      if (!row) {
+      const found = repo.lookup(name, studentId, birthTime);
+      const school = found && content.schoolJson(found.schoolKey);
+      if (!found || !school) {
         failures.add(studentId, now);
         return refuse(404, NOT_FOUND);
       }
-      return ok(toReply(row));
+      // The school's part (with its HTML notice) is serialised once per content version, not per reply.
+      const pupil = JSON.stringify({ ...found.pupil, idNumber: maskIdNumber(found.pupil.idNumber) });
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"code":200,"msg":"成功","data":${pupil.slice(0, -1)},"schoolInfo":${school}}}`);
     },
   );
 }
