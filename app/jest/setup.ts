@@ -36,3 +36,9 @@ jest.mock('react-native-webview', () => {
   );
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The browser project runs on jsdom, which has no fetch classes; the request recorder needs them.
+if (typeof Response === 'undefined') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('whatwg-fetch');
+}

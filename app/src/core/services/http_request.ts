@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosResponseHeaders } from 'axios';
 import { AxiosError, create } from 'axios';
+import { Platform } from 'react-native';
 
 import { appConfig } from '../config/app_config';
 
@@ -66,6 +67,7 @@ function xhrGet(request: Request, signal: AbortSignal, onHeaders: () => void): P
 
 function usesXhrPolyfill(): boolean {
   return (
+    Platform.OS !== 'web' &&
     (globalThis.fetch as { polyfill?: boolean } | undefined)?.polyfill === true &&
     typeof XMLHttpRequest === 'function'
   );
@@ -77,7 +79,8 @@ function usesXhrPolyfill(): boolean {
  */
 export function connectTimeoutFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const controller = new AbortController();
-  const outer = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+  const request = typeof Request === 'function' && input instanceof Request ? input : undefined;
+  const outer = init?.signal ?? request?.signal;
   const onOuterAbort = () => controller.abort(outer?.reason);
   if (outer) {
     if (outer.aborted) controller.abort(outer.reason);
@@ -89,7 +92,6 @@ export function connectTimeoutFetch(input: RequestInfo | URL, init?: RequestInit
     controller.abort();
   }, CONNECT_TIMEOUT_MS);
   const headersArrived = () => clearTimeout(timer);
-  const request = input instanceof Request ? input : undefined;
   const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
   const sent =
     usesXhrPolyfill() && method === 'GET'
