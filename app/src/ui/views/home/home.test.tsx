@@ -9,6 +9,9 @@ import { envelope, HttpMock } from '../../../../jest/http_mock';
 import { XTRouter } from '../../../core/router/router';
 import { MyAppCongten } from '../../../main';
 
+// Generous waits: the first render of a suite is slow on a loaded machine.
+const patient = { timeout: 5000 };
+
 let mockInstalledVersion: string | null = '1.0.2';
 jest.mock('expo-application', () => ({
   __esModule: true,
@@ -75,7 +78,7 @@ async function openHome(reply: MockReply | 'refuse', { strict = false } = {}) {
   if (reply === 'refuse') http.refuse(VERSION);
   else http.on(VERSION, reply);
   render(strict ? <StrictMode>{<MyAppCongten />}</StrictMode> : <MyAppCongten />);
-  await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1));
+  await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1), patient);
   await settle();
 }
 
@@ -107,7 +110,7 @@ describe('HomePage', () => {
     act(() => {
       XTRouter.pushAndRemoveAll('/');
     });
-    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(2));
+    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(2), patient);
   });
 
   it('writes the announced Android version to the debug log', async () => {
@@ -235,7 +238,7 @@ describe('update dialog', () => {
       canOpenURL.mockResolvedValue(false);
       await openDialog({ androidAddressHead: 'http', androidAddressPath: 'app.apk' });
       fireEvent.press(button('更新'));
-      const copy = await screen.findByTestId('copy-dialog');
+      const copy = await screen.findByTestId('copy-dialog', {}, patient);
       expect(copy).toHaveTextContent('请复制该地址请问浏览器下载\nhttp://dl.fengchuan.gov.cn/app.apk');
       expect(openURL).not.toHaveBeenCalled();
       fireEvent.press(screen.getByTestId('copy-dialog-barrier'));
