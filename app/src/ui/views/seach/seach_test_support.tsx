@@ -1,7 +1,8 @@
 /* global jest */
 // Shared steps of the score query's screen tests: the real app frame, the HTTP boundary mocked.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 
 import { HttpMock } from '../../../../jest/http_mock';
@@ -83,7 +84,7 @@ export async function pressQuery() {
 }
 
 export function colorOf(element: { props: { style?: unknown } }): unknown {
-  return StyleSheet.flatten(element.props.style as never)?.color;
+  return StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color;
 }
 
 /** The HTTP mock, installed around every test of the file that calls this. */
@@ -100,7 +101,6 @@ export function useHttpMock(): HttpMock {
 
 /** Titles of the stacked screens' title bars, bottom to top. */
 export function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').map(
-    (node) => node.props.title as string,
-  );
+  const hostName = 'RNSScreenStackHeaderConfig' as unknown as ComponentType;
+  return screen.UNSAFE_getAllByType(hostName).map((node) => node.props.title as string);
 }
