@@ -1,5 +1,4 @@
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import pino from 'pino';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
@@ -79,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
       },
     },
+    // One access line per request (below) instead of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: settings.trustProxy,
@@ -125,6 +126,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = request.url.split('?', 1)[0];
+    request.log.info(
+      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -138,9 +147,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'contentType'],
     maxAge: 600,
-  });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadLimit, files: 2, fields: 5, parts: 6, fieldSize: 1024 },
   });
 
   await app.register(

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -97,7 +98,15 @@ export async function applicationRoutes(
   const { uploadDir, uploadLimit } = deps.settings;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
 
-  app.post('/image', { schema: { response: envelopeSchema({ type: 'string' }) } }, async (request) => {
+  // Multipart parsing exists only around the upload route.
+  await app.register(async (upload) => {
+    await upload.register(fastifyMultipart, {
+      limits: { fileSize: uploadLimit, files: 2, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+    upload.post('/image', { schema: { response: envelopeSchema({ type: 'string' }) } }, imageHandler);
+  });
+
+  async function imageHandler(request: FastifyRequest) {
     if (!request.isMultipart()) return refuse(400, '请以表单方式上传图片');
     const bytes = await readFilePart(request, uploadLimit);
     if (typeof bytes === 'string') return refuse(400, bytes);
@@ -115,7 +124,7 @@ export async function applicationRoutes(
       throw err;
     }
     return ok(ref, '上传成功');
-  });
+  }
 
   app.post<{ Body: ApplicationInput }>(
     '/apply',
