@@ -1,15 +1,8 @@
 import { act } from '@testing-library/react-native';
-import * as Linking from 'expo-linking';
 
 import { envelope, HttpMock } from '../../../../jest/http_mock';
 import { configVersion } from '../../../core/config/app_config';
 import { HomePage } from './home';
-
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  canOpenURL: jest.fn(),
-  openURL: jest.fn(),
-}));
 
 const http = new HttpMock();
 let log: jest.SpyInstance;
@@ -41,12 +34,12 @@ describe('version check in the browser', () => {
     expect(open).toHaveBeenCalledTimes(dialogs);
   });
 
-  it('sends the store address of the iOS path to the opener', async () => {
-    (Linking.canOpenURL as jest.Mock).mockResolvedValue(true);
+  it('opens the store address of the iOS path in a new tab, leaving the app where it is', async () => {
+    const windowOpen = jest.spyOn(window, 'open').mockImplementation(() => null);
     const open = jest.fn();
     const record = { iosAddress: '/cn/app/id1', androidAddressHead: 'https' };
     await HomePage._launchUpdate({ open }, record as never);
-    expect(Linking.openURL).toHaveBeenCalledWith('https://apps.apple.com/cn/app/id1');
+    expect(windowOpen).toHaveBeenCalledWith('https://apps.apple.com/cn/app/id1', '_blank', 'noopener');
     expect(open).not.toHaveBeenCalled();
   });
 });

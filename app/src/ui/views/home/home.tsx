@@ -1,11 +1,11 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as Application from 'expo-application';
-import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig, configVersion, debugLog } from '../../../core/config/app_config';
 import type { versionModel } from '../../../core/model/version_model';
+import { externalUrl } from '../../../core/services/external_url';
 import { versionRequest } from '../../../core/services/version_request';
 import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
 import { BUTTON_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
@@ -163,15 +163,15 @@ HomePage._showUpdateDialog = (page: HomePageHandle, record: versionModel): void 
 HomePage._launchUpdate = async (page: HomePageHandle, record: versionModel): Promise<void> => {
   if (Platform.OS === 'android') {
     const address = androidDownloadAddress(record);
-    const canOpen = await Linking.canOpenURL(address).catch(() => false);
-    if (canOpen) await Linking.openURL(address);
+    const canOpen = await externalUrl.canOpen(address).catch(() => false);
+    if (canOpen) await externalUrl.open(address);
     else page.open({ kind: 'copy', address });
     return;
   }
   const address = storeAddress(record);
-  const canOpen = await Linking.canOpenURL(address).catch(() => false);
+  const canOpen = await externalUrl.canOpen(address).catch(() => false);
   if (!canOpen) throw new Error(CANNOT_OPEN);
-  await Linking.openURL(address);
+  await externalUrl.open(address);
 };
 
 const styles = StyleSheet.create({
