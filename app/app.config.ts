@@ -13,10 +13,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     scheme: 'fengchuan',
     userInterfaceStyle: 'light',
-    ios: { bundleIdentifier: 'cn.gov.fengchuan.education', supportsTablet: false },
+    ios: {
+      bundleIdentifier: 'cn.gov.fengchuan.education',
+      supportsTablet: false,
+      // The map apps canOpenURL may ask about (AMap, Baidu, Tencent, Apple Maps).
+      infoPlist: { LSApplicationQueriesSchemes: ['iosamap', 'baidumap', 'qqmap', 'maps'] },
+    },
     android: { package: 'cn.gov.fengchuan.education' },
     web: { bundler: 'metro', output: 'single', name: '枫川教育', shortName: '枫川教育', lang: 'zh-CN' },
     plugins: [
+      './plugins/with_map_app_queries',
       [
         './plugins/with_cleartext_hosts',
         {
