@@ -24,6 +24,7 @@ export interface Settings {
   trustProxy: boolean;
   demoScores: boolean;
   logLevel: string;
+  accessLog: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -129,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     demoScores: flag(env, 'DEMO_SCORES', !production),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    accessLog: flag(env, 'ACCESS_LOG', true),
   };
 
   for (const served of [settings.webDir, settings.contentDir]) {

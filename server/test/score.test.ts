@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { readContent, replaceContent } from '../src/content/content.js';
 import { openDatabase } from '../src/db/database.js';
-import { DEMO_PUPIL } from '../src/demo/pupils.js';
+import { ScoreRepository } from '../src/db/repositories.js';
+import { DEMO_PUPIL, generatePupils } from '../src/demo/pupils.js';
 import { ImportError, importScores, parseCsv } from '../src/scores/csv_import.js';
-import { CSV_COLUMNS, countResults } from '../src/scores/scores.js';
-import { removeDir, startServer } from './helpers.js';
+import { CSV_COLUMNS, countResults, insertResults } from '../src/scores/scores.js';
+import { repoRoot } from '../src/settings.js';
+import { removeDir, startServer, tempDir } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 const NOT_FOUND = '未查询到成绩信息，请核对输入';
@@ -139,6 +142,7 @@ describe('score import', () => {
       );
       db.close();
       assert.equal(count, 2);
+      server.clock.now += 1000;
       const reply = await server.get<Record<string, unknown>>('/score/byId', {
         name: '欧阳"小"明',
         studentId: '2099000001',
@@ -189,6 +193,34 @@ describe('score import', () => {
       db.close();
       await server.close();
       removeDir(server.dir);
+    }
+  });
+
+  it('finds every pupil while the in-memory copy of the results is being built, and after', async () => {
+    const dir = tempDir();
+    try {
+      const db = openDatabase(join(dir, 'big.db'));
+      replaceContent(db, readContent(join(repoRoot, 'server/content')));
+      const pupils = generatePupils(12_000, [{ key: 'fc-no1', schoolName: '枫川市第一中学' }]);
+      insertResults(db, pupils);
+      const repo = new ScoreRepository(db);
+      const probe = [pupils[0]!, pupils[5_001]!, pupils[11_999]!];
+      const found = () => probe.map((p) => repo.lookup(p.name, p.studentId, p.birthTime)?.pupil.totalScore);
+      assert.deepEqual(
+        found(),
+        probe.map((p) => p.totalScore),
+        'while building',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.deepEqual(
+        found(),
+        probe.map((p) => p.totalScore),
+        'built',
+      );
+      assert.equal(repo.lookup(probe[0]!.name, probe[1]!.studentId, probe[0]!.birthTime), undefined);
+      db.close();
+    } finally {
+      removeDir(dir);
     }
   });
 

@@ -176,19 +176,61 @@ const PUPIL_INTEGERS = [
 ] as const;
 const PUPIL_TAIL = ['school', 'admissionType', 'batch', 'art', 'music', 'technology'] as const;
 
-export class ScoreRepository {
-  private readonly find;
+const SCORE_COLUMNS = `name, birth_time, school_key, id_number, student_id, sex, total_score, rank, chinese, math,
+  english, history, politics, biology, geography, chemistry, physics, sports, special_score,
+  school, admission_type, batch, art, music, technology`;
+const STUDENT_ID = 4;
+const CHUNK = 5000;
 
-  constructor(db: Db) {
-    // Raw rows: building the record by hand is markedly cheaper on the hottest path of the server.
-    this.find = db
-      .prepare(
-        `SELECT name, birth_time, school_key, id_number, student_id, sex, total_score, rank, chinese, math,
-           english, history, politics, biology, geography, chemistry, physics, sports, special_score,
-           school, admission_type, batch, art, music, technology
-         FROM scores WHERE student_id = ?`,
-      )
-      .raw();
+/**
+ * Results change only when import-scores commits from another process, so the whole table is also held in
+ * memory (a city's pupils fit easily) and rebuilt in small steps when the data version moves; until the new
+ * copy is complete, lookups go to the database.
+ */
+export class ScoreRepository {
+  private readonly q;
+  private rows: Map<string, unknown[]> | null = null;
+  private dataVersion = -1;
+  private checkedAt = -Infinity;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.q = {
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      find: db.prepare(`SELECT ${SCORE_COLUMNS} FROM scores WHERE student_id = ?`).raw(),
+      chunk: db
+        .prepare(
+          `SELECT ${SCORE_COLUMNS} FROM scores WHERE student_id > ? ORDER BY student_id LIMIT ${CHUNK}`,
+        )
+        .raw(),
+    };
+    this.refresh();
+  }
+
+  private refresh(): void {
+    const now = this.now();
+    if (now - this.checkedAt < 1000 && now >= this.checkedAt) return;
+    this.checkedAt = now;
+    const version = this.q.dataVersion.get() as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.rows = null;
+    const next = new Map<string, unknown[]>();
+    let last = '';
+    const step = () => {
+      if (this.dataVersion !== version) return; // a newer import started another copy
+      const rows = this.q.chunk.all(last) as unknown[][];
+      for (const row of rows) next.set(row[STUDENT_ID] as string, row);
+      if (rows.length < CHUNK) {
+        this.rows = next;
+        return;
+      }
+      last = rows[rows.length - 1]![STUDENT_ID] as string;
+      setImmediate(step).unref();
+    };
+    step();
   }
 
   /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */
@@ -197,7 +239,8 @@ export class ScoreRepository {
     studentId: string,
     birthTime: string,
   ): { pupil: PupilRow; schoolKey: string } | undefined {
-    const row = this.find.get(studentId) as unknown[] | undefined;
+    this.refresh();
+    const row = (this.rows ? this.rows.get(studentId) : this.q.find.get(studentId)) as unknown[] | undefined;
     if (!row || row[0] !== name || row[1] !== birthTime) return undefined;
     const pupil = {} as Record<string, string | number>;
     let i = 2;

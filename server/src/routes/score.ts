@@ -66,7 +66,7 @@ interface ScoreQuery {
 }
 
 export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const repo = new ScoreRepository(deps.db);
+  const repo = new ScoreRepository(deps.db, deps.now);
   const content = new ContentRepository(deps.db, deps.now);
   const perAddress = new WindowCounter(60_000);
   const failures = new WindowCounter(HOUR);
