@@ -90,6 +90,29 @@ test.describe('score query', () => {
       for (const [line, colour] of colours) await expect(valueOf(line)).toHaveCSS('color', colour);
     });
 
+    await test.step("the school's address opens AMap's marker page in a new tab", async () => {
+      await page
+        .context()
+        .route('https://uri.amap.com/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>高德地图</title>' }),
+        );
+      const address = page.locator('[data-testid="school-address"]:visible');
+      const title = (await address.getAttribute('aria-label')) ?? '';
+      expect(title).not.toBe('');
+      const opened = page.context().waitForEvent('page');
+      await address.click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      const url = new URL(tab.url());
+      expect(url.origin + url.pathname).toBe('https://uri.amap.com/marker');
+      expect(url.searchParams.get('position')).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+      // Longitude first: in China it is always the larger of the two.
+      const [lng, lat] = url.searchParams.get('position')!.split(',').map(Number);
+      expect(lng).toBeGreaterThan(lat!);
+      expect(url.searchParams.get('name')).toBe(title);
+      await tab.close();
+    });
+
     await test.step('the school card and its notice, which never goes into the address', async () => {
       const card = page.locator('[data-testid="school-card"]:visible');
       await expect(card.getByText('已录取学校：', { exact: true })).toBeVisible();
