@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { envelope } from '../../../../jest/http_mock';
+import { px } from '../../../core/extension/int_extension';
 import { navigationRef } from '../../../core/router/router';
 import {
+  colorOf,
   currentRoute,
   fillForm,
   headerTitles,
@@ -36,6 +40,23 @@ describe('SeachPage, the score query form', () => {
     expect(screen.getByLabelText('姓名').props.keyboardType).toBeUndefined();
     expect(screen.getByRole('button', { name: '查询' })).toHaveTextContent('查 询');
     expect(screen.getByRole('button', { name: '重置' })).toHaveTextContent('重 置');
+  });
+
+  it('draws "查 询" and "重 置" 200.px by 50.px in the score blue with white 20-point labels', async () => {
+    await openApp('/seach_page');
+    for (const name of ['查询', '重置']) {
+      const button = screen.getByRole('button', { name });
+      expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+        width: px(200),
+        minHeight: px(50),
+        backgroundColor: '#1976D2',
+      });
+      expect(StyleSheet.flatten(within(button).getByText(/ /).props.style)).toMatchObject({
+        color: '#FFFFFF',
+        fontSize: 20,
+      });
+    }
+    expect(colorOf(screen.getByText('隐私协议'))).toBe('#2196F3');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { MockReply } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
@@ -76,11 +76,19 @@ describe('SeachDetailPage, the score result', () => {
       ['类别 ', '统招', BLUE],
       ['批次 ', '第一批', BLUE],
     ]);
+    const back = screen.getByRole('button', { name: '返回首页' });
+    expect(StyleSheet.flatten(back.props.style)).toMatchObject({
+      width: 200,
+      minHeight: 50,
+      backgroundColor: '#1976D2',
+    });
+    expect(within(back).getByText('返 回')).toBeOnTheScreen();
     const card = screen.getByTestId('school-card');
     expect(within(card).getByText('已录取学校：')).toBeOnTheScreen();
     expect(within(card).getByText('枫川市第一中学')).toBeOnTheScreen();
     expect(within(card).getByRole('button', { name: '枫川市枫林大道 1 号' })).toBeOnTheScreen();
     expect(within(card).getByText('0760-88881234')).toBeOnTheScreen();
+    expect(colorOf(within(card).getByText('入学注册须知'))).toBe('#E57373');
     expect(http.requestsTo(SCORE_PATH).map((r) => r.path)).toEqual([
       `${SCORE_PATH}?name=%E6%9D%8E%E6%98%8E&studentId=2023010001&birthTime=200805`,
     ]);
