@@ -101,6 +101,39 @@ describe('published content over HTTP', () => {
     for (const tag of ['<p>', '<ul>', '<table', '<a href=']) assert.ok(body.includes(tag), tag);
   });
 
+  it('shows content loaded by another process within a second', async () => {
+    const dir = tempDir();
+    try {
+      cpSync(join(repoRoot, 'server/content'), dir, { recursive: true });
+      const notices = JSON.parse(readFileSync(join(dir, 'notices.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >[];
+      notices[6]!.noticeTitle = '枫川市第一中学新校区启用公告';
+      writeFileSync(join(dir, 'notices.json'), JSON.stringify(notices));
+      assert.notEqual(
+        (await server.get<{ noticeTitle: string }>('/notice/nid', { nid: '7' })).data?.noticeTitle,
+        notices[6]!.noticeTitle,
+      );
+
+      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      replaceContent(db, readContent(dir));
+      db.close();
+      server.clock.now += 1000;
+      assert.equal(
+        (await server.get<{ noticeTitle: string }>('/notice/nid', { nid: '7' })).data?.noticeTitle,
+        notices[6]!.noticeTitle,
+      );
+      const page = await server.get<Page>('/notice/page', { key: '新校区' });
+      assert.deepEqual(
+        page.data!.items.map((n) => n.nid),
+        [7],
+      );
+    } finally {
+      removeDir(dir);
+    }
+  });
+
   it('refuses bad queries and unknown paths with an envelope, never a stack trace', async () => {
     const cases: [string, Record<string, string> | undefined, number][] = [
       ['/notice/nid', { nid: '99999' }, 404],
