@@ -1,5 +1,10 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import { createNavigationContainerRef, getPathFromState, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  getPathFromState,
+  getStateFromPath,
+  StackActions,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import type { ComponentType } from 'react';
@@ -84,6 +89,11 @@ export class XTRouter {
       },
     },
     getPathFromState: (state, options) => getPathFromState(stripPrivateParams(state) as never, options),
+    // A pasted or crafted address cannot hand those routes an argument either.
+    getStateFromPath: (path, options) => {
+      const state = getStateFromPath(path, options);
+      return state && (stripPrivateParams(state) as typeof state);
+    },
   };
 
   static isRoute(name: string): name is RouteName {
