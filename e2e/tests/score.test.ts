@@ -132,6 +132,22 @@ test.describe('score query', () => {
     );
   });
 
+  test('a pasted result or notice address asks for the form or stays empty, and sends no query', async ({
+    page,
+  }) => {
+    let queries = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/api/auth/score/byId')) queries += 1;
+    });
+    await page.goto('/seach_detail');
+    await expect(page.getByRole('heading', { name: '查询结果', exact: true })).toBeVisible();
+    await expect(page.getByText('请填写正确信息', { exact: true })).toBeVisible();
+    await page.goto('/school_detail?argument=%3Cb%3Ex%3C%2Fb%3E');
+    await expect(page.getByRole('heading', { name: '入学注册须知', exact: true })).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    expect(queries).toBe(0);
+  });
+
   test("a wrong birth month shows the server's message", async ({ page }) => {
     await openForm(page);
     await query(page, { ...demo, birthTime: '201013' });

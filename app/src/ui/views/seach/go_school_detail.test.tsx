@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import { XTRouter } from '../../../core/router/router';
 import { headerTitles, openApp, useHttpMock } from './seach_test_support';
 
 describe('SchoolDetailScreen, the registration notice', () => {
@@ -22,4 +23,13 @@ describe('SchoolDetailScreen, the registration notice', () => {
     expect(screen.getByTestId('school-notice-empty')).toBeOnTheScreen();
     expect(screen.queryByTestId('school-notice')).toBeNull();
   });
+
+  it.each(['school_detail?argument=%3Cscript%3Ealert(1)%3C%2Fscript%3E', 'seach_detail?argument=x'])(
+    'takes no argument from the address %s, since the app never puts one there',
+    (path) => {
+      const { getStateFromPath, config } = XTRouter.linking;
+      const state = getStateFromPath!(path, config);
+      expect(state?.routes.at(-1)?.params).toBeUndefined();
+    },
+  );
 });
