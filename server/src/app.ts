@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
 import { hasContent, readContent, replaceContent } from './content/content.js';
@@ -79,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     // One access line per request (below) instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: settings.trustProxy,
