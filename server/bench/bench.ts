@@ -50,6 +50,18 @@ const pupils = generatePupils(PUPILS, schools, 99);
 insertResults(db, pupils);
 db.close();
 
+const pids = new Map<string, number>();
+
+/** CPU seconds a process has used so far (Linux), or NaN elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 async function launch(
   name: string,
   core: number,
@@ -68,7 +80,11 @@ async function launch(
   children.push(child);
   for (let i = 0; i < 200; i++) {
     const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(readFileSync(log, 'utf8'));
-    if (match) return match[1]!;
+    if (match) {
+      // Under taskset the child is taskset's exec'd node, with the same pid.
+      pids.set(name, child.pid!);
+      return match[1]!;
+    }
     await sleep(50);
   }
   throw new Error(`${name} did not start:\n${readFileSync(log, 'utf8')}`);
@@ -99,17 +115,31 @@ const noticePaths = [
 ];
 
 const targets = [
-  { name: 'bare route', url: bareUrl, requests: [{ method: 'GET' as const, path: '/bare' }] },
-  { name: '/score/byId', url: serverUrl, requests: scorePaths },
-  { name: '/notice/page', url: serverUrl, requests: noticePaths },
+  {
+    name: 'bare route',
+    process: 'bare',
+    url: bareUrl,
+    requests: [{ method: 'GET' as const, path: '/bare' }],
+  },
+  { name: '/score/byId', process: 'server', url: serverUrl, requests: scorePaths },
+  { name: '/notice/page', process: 'server', url: serverUrl, requests: noticePaths },
 ];
 
-async function run(url: string, requests: autocannon.Request[], duration: number) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, requests, workers: 2 });
+async function run(url: string, requests: autocannon.Request[], duration: number, proc?: string) {
+  const pid = proc ? pids.get(proc) : undefined;
+  const cpuBefore = cpuSeconds(pid);
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    requests,
+    workers: Number(process.env.BENCH_WORKERS ?? 2),
+  });
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+  const busy = (cpuSeconds(pid) - cpuBefore) / duration;
+  return { rps: result.requests.average, p99: result.latency.p99, busy };
 }
 
 // A check that the server answers what the bench sends, before measuring.
@@ -122,13 +152,14 @@ process.stdout.write(
 );
 for (const t of targets) await run(t.url, t.requests, 2);
 
-const results = new Map(targets.map((t) => [t.name, [] as { rps: number; p99: number }[]]));
+const results = new Map(targets.map((t) => [t.name, [] as { rps: number; p99: number; busy: number }[]]));
 for (let round = 1; round <= ROUNDS; round++) {
   for (const t of targets) {
-    const r = await run(t.url, t.requests, SECONDS);
+    const r = await run(t.url, t.requests, SECONDS, t.process);
     results.get(t.name)!.push(r);
+    const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
     process.stdout.write(
-      `round ${round} ${t.name.padEnd(14)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99} ms\n`,
+      `round ${round} ${t.name.padEnd(14)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99} ms${busy}\n`,
     );
   }
 }

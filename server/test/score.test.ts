@@ -218,6 +218,8 @@ describe('score import', () => {
         'built',
       );
       assert.equal(repo.lookup(probe[0]!.name, probe[1]!.studentId, probe[0]!.birthTime), undefined);
+      const { birthTime, schoolKey, ...record } = probe[1]!;
+      assert.deepEqual(repo.lookup(record.name, record.studentId, birthTime), { pupil: record, schoolKey });
       db.close();
     } finally {
       removeDir(dir);

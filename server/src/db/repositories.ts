@@ -158,24 +158,6 @@ export class ContentRepository {
   }
 }
 
-const PUPIL_TEXTS = ['name', 'idNumber', 'studentId', 'sex'] as const;
-const PUPIL_INTEGERS = [
-  'totalScore',
-  'rank',
-  'chinese',
-  'math',
-  'english',
-  'history',
-  'politics',
-  'biology',
-  'geography',
-  'chemistry',
-  'physics',
-  'sports',
-  'specialScore',
-] as const;
-const PUPIL_TAIL = ['school', 'admissionType', 'batch', 'art', 'music', 'technology'] as const;
-
 const SCORE_COLUMNS = `name, birth_time, school_key, id_number, student_id, sex, total_score, rank, chinese, math,
   english, history, politics, biology, geography, chemistry, physics, sports, special_score,
   school, admission_type, batch, art, music, technology`;
@@ -242,14 +224,35 @@ export class ScoreRepository {
     this.refresh();
     const row = (this.rows ? this.rows.get(studentId) : this.q.find.get(studentId)) as unknown[] | undefined;
     if (!row || row[0] !== name || row[1] !== birthTime) return undefined;
-    const pupil = {} as Record<string, string | number>;
-    let i = 2;
-    const schoolKey = String(row[i++]);
-    pupil.name = name;
-    for (const key of PUPIL_TEXTS.slice(1)) pupil[key] = String(row[i++]);
-    for (const key of PUPIL_INTEGERS) pupil[key] = Number(row[i++]);
-    for (const key of PUPIL_TAIL) pupil[key] = String(row[i++]);
-    return { pupil: pupil as unknown as PupilRow, schoolKey };
+    const text = (i: number) => String(row[i]);
+    const int = (i: number) => Number(row[i]);
+    // One literal, in the order of the app's result record, keeps the object's shape fixed.
+    const pupil: PupilRow = {
+      name,
+      idNumber: text(3),
+      studentId: text(4),
+      sex: text(5),
+      totalScore: int(6),
+      rank: int(7),
+      chinese: int(8),
+      math: int(9),
+      english: int(10),
+      history: int(11),
+      politics: int(12),
+      biology: int(13),
+      geography: int(14),
+      chemistry: int(15),
+      physics: int(16),
+      sports: int(17),
+      specialScore: int(18),
+      school: text(19),
+      admissionType: text(20),
+      batch: text(21),
+      art: text(22),
+      music: text(23),
+      technology: text(24),
+    };
+    return { pupil, schoolKey: text(2) };
   }
 }
 

@@ -103,7 +103,8 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
         return refuse(404, NOT_FOUND);
       }
       // The school's part (with its HTML notice) is serialised once per content version, not per reply.
-      const pupil = JSON.stringify({ ...found.pupil, idNumber: maskIdNumber(found.pupil.idNumber) });
+      found.pupil.idNumber = maskIdNumber(found.pupil.idNumber);
+      const pupil = JSON.stringify(found.pupil);
       return reply
         .type('application/json; charset=utf-8')
         .send(`{"code":200,"msg":"成功","data":${pupil.slice(0, -1)},"schoolInfo":${school}}}`);
