@@ -88,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => logDestination.flushSync());
+  const sms = options.smsSender ?? createSender(settings.smsSender, app.log);
   const db = options.db ?? openDatabase(settings.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());
   try {
@@ -99,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = {
     settings,
     db,
-    sms: options.smsSender ?? createSender(settings.smsSender, app.log),
+    sms,
     now: options.now ?? Date.now,
   };
   const codes = new SmsCodes(db, { perAddressPerHour: settings.smsPerAddressPerHour });
@@ -144,12 +145,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const origins = settings.corsOrigins;
-  await app.register(fastifyCors, {
-    origin: origins === '*' ? '*' : origins.length ? origins : false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'contentType'],
-    maxAge: 600,
-  });
+  if (origins === '*' || origins.length) {
+    await app.register(fastifyCors, {
+      origin: origins === '*' ? '*' : origins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'contentType'],
+      maxAge: 600,
+    });
+  }
 
   await app.register(
     async (api) => {
