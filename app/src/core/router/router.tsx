@@ -9,13 +9,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import type { ComponentType } from 'react';
 
-import { DetailScreen } from '../../ui/views/home/detail';
 import { HomePage } from '../../ui/views/home/home';
-import { XTHomeContentListData } from '../../ui/views/home/list_data';
-import { SchoolDetailScreen } from '../../ui/views/seach/go_school_detail';
-import { SeachPage } from '../../ui/views/seach/seach';
-import { SeachDetailPage } from '../../ui/views/seach/seach_detail';
-import { WebViewApp } from '../../ui/views/webview/webview';
+import {
+  DetailScreen,
+  SchoolDetailScreen,
+  SeachDetailPage,
+  SeachPage,
+  WebViewApp,
+  XTHomeContentListData,
+} from './route_screens';
 import type { ScreenArguments } from '../../ui/views/seach/screen_arguments';
 
 /** Each route carries at most one argument, under `argument`. */

@@ -1,7 +1,28 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/**
+ * The Material glyphs the app draws. The full map of 2,000+ names would cost the web build about
+ * 16 KB gzip before the first page; add a name here (its code point from MaterialIcons.json) to use it.
+ */
+export const glyphs = {
+  book: 59493,
+  'chrome-reader-mode': 59501,
+  close: 58829,
+  'keyboard-arrow-right': 58133,
+  'local-library': 58699,
+  'location-on': 57544,
+  people: 59387,
+  person: 59389,
+  phone: 57549,
+  school: 59404,
+  search: 59574,
+} as const;
+
+export type IconName = keyof typeof glyphs;
+
+// A font asset: Metro resolves it only through require.
+const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+const MaterialIcons = createIconSet(glyphs, 'material', font);
 
 /** The app's icons (Material). Decorative: the control around an icon carries the label. */
 export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color?: string }) {

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StrictMode } from 'react';
 
 import type { MockReply } from '../../../../jest/http_mock';
@@ -16,6 +15,7 @@ const BANNERS = 'GET /api/auth/banner/all';
 const PRIMARY = '#2196F3';
 const BACKGROUND = '#F1EEF1';
 const host = appConfig.bannerImageHost;
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const http = recordHttp();
 
@@ -120,7 +120,7 @@ describe('HomeContentListNew', () => {
     const positions = names.map((name) => text.indexOf(`"${name}"`));
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     const gradient = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type !== 'string' && Array.isArray(node.props.colors),
+      (node: ReactTestInstance) => typeof node.type !== 'string' && Array.isArray(node.props.colors),
     )[0];
     expect(gradient.props).toMatchObject({
       colors: ['#448AFF', '#FFFFFF'],

@@ -8,6 +8,7 @@ import { currentRoute, openApp, recordHttp, styleOf, titleShown } from './news_t
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '1.0.0' }));
 
 const PAGE = 'GET /api/auth/notice/page';
+type TestInstance = ReturnType<typeof screen.getByText>;
 const http = recordHttp();
 
 const notice = (nid: number, noticeTitle?: string) => ({
@@ -60,7 +61,8 @@ describe('XTHomeContentListData', () => {
     expect(screen.getByTestId('notice-list').props.data).toHaveLength(3);
     expect(screen.getByRole('button', { name: '' })).toBeOnTheScreen();
     const divider = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && styleOf(node).backgroundColor === 'rgba(0, 0, 0, 0.38)',
+      (node: TestInstance) =>
+        typeof node.type === 'string' && styleOf(node).backgroundColor === 'rgba(0, 0, 0, 0.38)',
     );
     expect(divider).toHaveLength(2);
     expect(styleOf(divider[0]).height).toBe(StyleSheet.hairlineWidth);
@@ -71,7 +73,8 @@ describe('XTHomeContentListData', () => {
     await openList();
     expect(titleShown('枫川市高中阶段学校宣传推介')).toBe(true);
     const header = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.title === '枫川市高中阶段学校宣传推介',
+      (node: TestInstance) =>
+        typeof node.type === 'string' && node.props.title === '枫川市高中阶段学校宣传推介',
     )[0];
     expect(header.props).toMatchObject({ titleFontSize: 15, hideShadow: true });
     const field = openSearch();
