@@ -1,6 +1,7 @@
 // Every build-time setting of the app lives here; app.config.ts hands it to the app as `extra.appConfig`.
 // API_BASE_URL overrides the API base address at build time.
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:3000/api/auth';
+const BANNER_IMAGE_HOST = 'fengchuan-edu.oss-cn-guangzhou.aliyuncs.com';
 
 function buildConfig(env = process.env) {
   return {
@@ -10,8 +11,10 @@ function buildConfig(env = process.env) {
     enrolmentSiteUrl: 'https://zsxx.fengchuan.gov.cn/',
     provinceEducationUrl: 'http://edu.gd.gov.cn/',
     provinceExamUrl: 'https://eea.gd.gov.cn/',
-    // Default banner pictures, shown until the server's list arrives.
-    bannerImageHost: 'fengchuan-edu.oss-cn-guangzhou.aliyuncs.com',
+    // Default banner pictures, shown until the server's list arrives; the third path has no dot,
+    // as published on the object store.
+    bannerImageHost: BANNER_IMAGE_HOST,
+    bannerImageUrls: ['/01.jpeg', '/02.jpeg', '/03jpeg'].map((path) => `https://${BANNER_IMAGE_HOST}${path}`),
     appStoreHost: 'apps.apple.com',
     footerCopyright: '版权所有 © 枫川市教育局',
     footerAddressLabel: '地址：',

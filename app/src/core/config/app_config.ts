@@ -8,6 +8,7 @@ export interface AppConfig {
   provinceEducationUrl: string;
   provinceExamUrl: string;
   bannerImageHost: string;
+  bannerImageUrls: string[];
   appStoreHost: string;
   footerCopyright: string;
   footerAddressLabel: string;

@@ -20,10 +20,9 @@ const pageEasing = Easing.bezier(0.25, 0.1, 0.25, 1.0);
 // The web has no native animation driver; Animated falls back to JS there anyway, with a warning.
 const useNativeDriver = Platform.OS !== 'web';
 
-/** The pictures shown until the server's list arrives; the third path has no dot, as published. */
+/** The pictures shown until the server's list arrives. */
 export function defaultImageUrls(): string[] {
-  const host = appConfig.bannerImageHost;
-  return [`https://${host}/01.jpeg`, `https://${host}/02.jpeg`, `https://${host}/03jpeg`];
+  return [...appConfig.bannerImageUrls];
 }
 
 /** The banner's pages: the server's records once any arrived, else the default addresses. */
