@@ -6,8 +6,9 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import type { ComponentType } from 'react';
+
+import { linkPrefixes } from './link_prefixes';
 
 import { HomePage } from '../../ui/views/home/home';
 import {
@@ -77,7 +78,7 @@ export class XTRouter {
   static readonly unknownRoute = (_name: string): null => null;
 
   static readonly linking: LinkingOptions<RouteParamList> = {
-    prefixes: [Linking.createURL('/')],
+    prefixes: linkPrefixes,
     config: {
       initialRouteName: '/',
       screens: {

@@ -1,11 +1,11 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import * as Application from 'expo-application';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { appConfig, configVersion, debugLog } from '../../../core/config/app_config';
+import { appConfig, debugLog } from '../../../core/config/app_config';
 import type { versionModel } from '../../../core/model/version_model';
 import { externalUrl } from '../../../core/services/external_url';
+import { installedVersion } from '../../../core/services/installed_version';
 import { versionRequest } from '../../../core/services/version_request';
 import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
 import { BUTTON_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
@@ -152,8 +152,7 @@ HomePage._checkVersion = async (page: HomePageHandle): Promise<void> => {
 };
 
 /** The installed app's visible version; the web build has only the app config's. */
-HomePage._getCurrentVersion = async (): Promise<string> =>
-  Platform.OS === 'web' ? configVersion : (Application.nativeApplicationVersion ?? '');
+HomePage._getCurrentVersion = (): Promise<string> => installedVersion();
 
 HomePage._showUpdateDialog = (page: HomePageHandle, record: versionModel): void => {
   page.open({ kind: 'update', record });
