@@ -156,6 +156,33 @@ describe('score import', () => {
     }
   });
 
+  it('answers a repeated lookup the same, masked once, and shows re-imported results', async () => {
+    const server = await startServer();
+    try {
+      const pupil = { name: '陈可馨', studentId: '2099000003', birthTime: '201005' };
+      const load = (overrides: Record<string, string>) => {
+        const db = openDatabase(join(server.dir, 'fengchuan.db'));
+        importScores(db, csv([row(pupil.studentId, overrides)]));
+        db.close();
+        server.clock.now += 1000;
+      };
+      load({ chinese: '70' });
+      const first = await server.get<Record<string, unknown>>('/score/byId', pupil);
+      const again = await server.get<Record<string, unknown>>('/score/byId', pupil);
+      assert.deepEqual(again, first);
+      assert.equal(first.data?.idNumber, '440103********1234');
+      assert.equal(first.data?.chinese, 70);
+      load({ chinese: '91', school: '枫川市第六中学', schoolKey: 'fc-no6', idNumber: '440103201005069876' });
+      const changed = await server.get<Record<string, unknown>>('/score/byId', pupil);
+      assert.equal(changed.data?.chinese, 91);
+      assert.equal(changed.data?.idNumber, '440103********9876');
+      assert.equal((changed.data?.schoolInfo as Record<string, unknown>).schoolName, '枫川市第六中学');
+    } finally {
+      await server.close();
+      removeDir(server.dir);
+    }
+  });
+
   it('refuses the whole file at the first bad row, naming its line, and loads nothing', async () => {
     const server = await startServer();
     const db = openDatabase(join(server.dir, 'fengchuan.db'));

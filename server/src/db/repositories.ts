@@ -156,6 +156,19 @@ export class ContentRepository {
     });
     return schools.get(key);
   }
+
+  /** The end of a score reply for the school, `,"schoolInfo":{...}}}`, as UTF-8 bytes. */
+  schoolReplyTail(key: string): Buffer | undefined {
+    const tails = this.cached('schoolTails', () => new Map<string, Buffer>());
+    let tail = tails.get(key);
+    if (!tail) {
+      const school = this.schoolJson(key);
+      if (school === undefined) return undefined;
+      tail = Buffer.from(`,"schoolInfo":${school}}}`);
+      tails.set(key, tail);
+    }
+    return tail;
+  }
 }
 
 const SCORE_COLUMNS = `name, birth_time, school_key, id_number, student_id, sex, total_score, rank, chinese, math,
@@ -215,45 +228,66 @@ export class ScoreRepository {
     step();
   }
 
+  /**
+   * The stored row of the pupil whose name, ticket number and birth month all match exactly. While the in-memory
+   * copy lives, the same pupil gives the same row object, so callers may key caches on it.
+   */
+  match(name: string, studentId: string, birthTime: string): ScoreRow | undefined {
+    this.refresh();
+    const row = (this.rows ? this.rows.get(studentId) : this.q.find.get(studentId)) as ScoreRow | undefined;
+    if (!row || row[0] !== name || row[1] !== birthTime) return undefined;
+    return row;
+  }
+
   /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */
   lookup(
     name: string,
     studentId: string,
     birthTime: string,
   ): { pupil: PupilRow; schoolKey: string } | undefined {
-    this.refresh();
-    const row = (this.rows ? this.rows.get(studentId) : this.q.find.get(studentId)) as unknown[] | undefined;
-    if (!row || row[0] !== name || row[1] !== birthTime) return undefined;
-    const text = (i: number) => String(row[i]);
-    const int = (i: number) => Number(row[i]);
-    // One literal, in the order of the app's result record, keeps the object's shape fixed.
-    const pupil: PupilRow = {
-      name,
-      idNumber: text(3),
-      studentId: text(4),
-      sex: text(5),
-      totalScore: int(6),
-      rank: int(7),
-      chinese: int(8),
-      math: int(9),
-      english: int(10),
-      history: int(11),
-      politics: int(12),
-      biology: int(13),
-      geography: int(14),
-      chemistry: int(15),
-      physics: int(16),
-      sports: int(17),
-      specialScore: int(18),
-      school: text(19),
-      admissionType: text(20),
-      batch: text(21),
-      art: text(22),
-      music: text(23),
-      technology: text(24),
-    };
-    return { pupil, schoolKey: text(2) };
+    const row = this.match(name, studentId, birthTime);
+    return row && { pupil: pupilOf(row), schoolKey: schoolKeyOf(row) };
   }
+}
+
+/** A row of SCORE_COLUMNS as better-sqlite3 returns it raw. */
+export type ScoreRow = readonly unknown[];
+
+// Module-level helpers: closures made per lookup cost a keepNames call each under tsx.
+const text = (row: ScoreRow, i: number) => String(row[i]);
+const int = (row: ScoreRow, i: number) => Number(row[i]);
+
+export function schoolKeyOf(row: ScoreRow): string {
+  return text(row, 2);
+}
+
+export function pupilOf(row: ScoreRow): PupilRow {
+  // One literal, in the order of the app's result record, keeps the object's shape fixed.
+  return {
+    name: text(row, 0),
+    idNumber: text(row, 3),
+    studentId: text(row, 4),
+    sex: text(row, 5),
+    totalScore: int(row, 6),
+    rank: int(row, 7),
+    chinese: int(row, 8),
+    math: int(row, 9),
+    english: int(row, 10),
+    history: int(row, 11),
+    politics: int(row, 12),
+    biology: int(row, 13),
+    geography: int(row, 14),
+    chemistry: int(row, 15),
+    physics: int(row, 16),
+    sports: int(row, 17),
+    specialScore: int(row, 18),
+    school: text(row, 19),
+    admissionType: text(row, 20),
+    batch: text(row, 21),
+    art: text(row, 22),
+    music: text(row, 23),
+    technology: text(row, 24),
+  };
 }
 
 export interface ApplicationInput {

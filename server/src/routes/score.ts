@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ContentRepository, ScoreRepository } from '../db/repositories.js';
+import { ContentRepository, ScoreRepository, pupilOf, schoolKeyOf } from '../db/repositories.js';
+import type { ScoreRow } from '../db/repositories.js';
 import { envelopeSchema, refuse } from '../envelope.js';
 import { WindowCounter } from '../rate_limit.js';
 import type { Deps } from './deps.js';
@@ -70,6 +71,9 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   const content = new ContentRepository(deps.db, deps.now);
   const perAddress = new WindowCounter(60_000);
   const failures = new WindowCounter(HOUR);
+  // Each pupil's part of the reply as UTF-8 bytes, made on the first lookup; rows are replaced (and their
+  // entries dropped) when the results change.
+  const heads = new WeakMap<ScoreRow, Buffer>();
 
   app.get<{ Querystring: ScoreQuery }>(
     '/score/byId',
@@ -96,18 +100,23 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
       if (failures.count(studentId, now) >= MAX_FAILED_PER_TICKET) {
         return refuse(429, '该准考证号查询失败次数过多，请一小时后再试');
       }
-      const found = repo.lookup(name, studentId, birthTime);
-      const school = found && content.schoolJson(found.schoolKey);
-      if (!found || !school) {
+      const row = repo.match(name, studentId, birthTime);
+      const tail = row && content.schoolReplyTail(schoolKeyOf(row));
+      if (!row || !tail) {
         failures.add(studentId, now);
         return refuse(404, NOT_FOUND);
       }
-      // The school's part (with its HTML notice) is serialised once per content version, not per reply.
-      found.pupil.idNumber = maskIdNumber(found.pupil.idNumber);
-      const pupil = JSON.stringify(found.pupil);
+      // Bytes, not a string: no per-reply JSON, UTF-8 encoding or length count of the 1.7 kB reply.
+      let head = heads.get(row);
+      if (!head) {
+        const pupil = pupilOf(row);
+        pupil.idNumber = maskIdNumber(pupil.idNumber);
+        head = Buffer.from(`{"code":200,"msg":"成功","data":${JSON.stringify(pupil).slice(0, -1)}`);
+        heads.set(row, head);
+      }
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"code":200,"msg":"成功","data":${pupil.slice(0, -1)},"schoolInfo":${school}}}`);
+        .send(Buffer.concat([head, tail], head.length + tail.length));
     },
   );
 }
