@@ -4,10 +4,14 @@ const path = require('path');
 const cache = (name) => path.join(__dirname, '.jest-cache', name);
 const common = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 
 module.exports = {
+  // A cold run transforms the whole app on every core at once: the first render of a file can take
+  // many seconds. This is a limit against hangs, not a speed check.
+  testTimeout: 60000,
   projects: [
     { ...common, preset: 'jest-expo/ios', cacheDirectory: cache('ios') },
     { ...common, preset: 'jest-expo/android', cacheDirectory: cache('android') },

@@ -7,7 +7,7 @@ import { main } from './main';
 import { XTSizeFit } from './ui/shared/size_fit';
 
 // Generous waits: the first render of a suite is slow on a loaded machine.
-const patient = { timeout: 5000 };
+const patient = { timeout: 15000 };
 
 const sized = { width: 375, height: 812, scale: 2, fontScale: 1 };
 const empty = { width: 0, height: 0, scale: 2, fontScale: 1 };

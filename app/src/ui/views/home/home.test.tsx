@@ -10,7 +10,7 @@ import { XTRouter } from '../../../core/router/router';
 import { MyAppCongten } from '../../../main';
 
 // Generous waits: the first render of a suite is slow on a loaded machine.
-const patient = { timeout: 5000 };
+const patient = { timeout: 15000 };
 
 let mockInstalledVersion: string | null = '1.0.2';
 jest.mock('expo-application', () => ({
