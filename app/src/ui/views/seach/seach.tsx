@@ -93,22 +93,22 @@ const fields: readonly FieldSpec[] = [
   },
 ];
 
-function FormField({ spec, control }: { spec: FieldSpec; control: Control<SeachForm> }) {
+function FormField({ entry, control }: { entry: FieldSpec; control: Control<SeachForm> }) {
   return (
     <Controller
       control={control}
-      name={spec.key}
+      name={entry.key}
       // Only emptiness fails: blanks pass, and the server judges the rest.
-      rules={{ validate: (value) => value.length > 0 || spec.message }}
+      rules={{ validate: (value) => value.length > 0 || entry.message }}
       render={({ field, fieldState }) => (
         <InputField
-          decoration={spec.decoration}
+          decoration={entry.decoration}
           value={field.value}
           onChangeText={field.onChange}
           onBlur={field.onBlur}
           errorText={fieldState.error?.message}
-          keyboardType={spec.keyboardType}
-          testID={`seach-${spec.key}`}
+          keyboardType={entry.keyboardType}
+          testID={`seach-${entry.key}`}
         />
       )}
     />
@@ -139,11 +139,11 @@ export function SeachPageContent() {
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScoreHeading />
       <View style={styles.gap20} />
-      <FormField spec={fields[0]} control={control} />
+      <FormField entry={fields[0]} control={control} />
       <View style={styles.gap20} />
-      <FormField spec={fields[1]} control={control} />
+      <FormField entry={fields[1]} control={control} />
       <View style={styles.gap20} />
-      <FormField spec={fields[2]} control={control} />
+      <FormField entry={fields[2]} control={control} />
       <View style={styles.gap30} />
       <View style={styles.center}>
         <AppButton
