@@ -26,6 +26,7 @@ export class HttpMock {
   readonly requests: RecordedRequest[] = [];
   private handlers = new Map<string, Handler>();
   private original: typeof fetch | undefined;
+  private pending = new Set<() => void>();
 
   /** `route` is "METHOD /path" without the query, e.g. "GET /api/auth/version". */
   on(route: string, handler: Handler | MockReply): this {
@@ -57,7 +58,10 @@ export class HttpMock {
     return this;
   }
 
+  /** Requests still waiting fail as aborted, so no reply or time-out timer outlives the test. */
   uninstall(): void {
+    for (const abort of this.pending) abort();
+    this.pending.clear();
     if (this.original) globalThis.fetch = this.original;
   }
 
@@ -80,11 +84,14 @@ export class HttpMock {
     if (!handler) return new Response('not found', { status: 404 });
     const signal = init?.signal;
     const reply = await new Promise<MockReply>((resolve, reject) => {
-      if (signal?.aborted) return reject(new DOMException('Aborted', 'AbortError'));
-      signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+      const abort = () => reject(new DOMException('Aborted', 'AbortError'));
+      if (signal?.aborted) return abort();
+      signal?.addEventListener('abort', abort);
+      this.pending.add(abort);
       Promise.resolve()
         .then(() => handler(request))
-        .then(resolve, reject);
+        .then(resolve, reject)
+        .finally(() => this.pending.delete(abort));
     });
     const isJson = reply.json !== undefined;
     return new Response(isJson ? JSON.stringify(reply.json) : (reply.text ?? ''), {
