@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
@@ -127,12 +128,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  if (settings.accessLog) {
+  if (settings.accessLog && (app.log as pino.Logger).isLevelEnabled('info')) {
+    // The same JSON line pino would write, put together by hand: on the score lookup, pino's
+    // per-call formatting cost more than the lookup itself.
+    const head = `{"level":30,"time":`;
+    const host = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
     app.addHook('onResponse', (request, reply, done) => {
       const path = request.url.split('?', 1)[0];
-      request.log.info(
-        { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
+      logDestination.write(
+        `${head}${Date.now()}${host}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
+          `"path":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},` +
+          `"msg":"request"}\n`,
       );
       done();
     });
