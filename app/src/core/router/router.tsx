@@ -99,10 +99,6 @@ export class XTRouter {
     },
   };
 
-  static isRoute(name: string): name is RouteName {
-    return isRouteName(name);
-  }
-
   /** Opens `name` on top with its one argument; a name outside the table opens nothing. */
   static push(name: string, argument?: unknown): boolean {
     if (!isRouteName(name) || !navigationRef.isReady()) return false;

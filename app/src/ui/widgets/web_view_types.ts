@@ -25,6 +25,9 @@ export type AppWebViewComponent = (props: AppWebViewProps) => ReactElement | nul
 
 export const DEFAULT_WEB_VIEW_LABEL = '网页内容';
 
+/** Put before a server HTML body: unclosed, it shows the whole body in the largest font size. */
+export const ENLARGED_FONT_PREFIX = '<font size=8>';
+
 export function isHtmlSource(source: AppWebViewSource): source is { html: string } {
   return 'html' in source;
 }

@@ -6,11 +6,11 @@ import { NoticeModel } from '../../../core/model/notice_model';
 import type { ScreenProps } from '../../../core/router/router';
 import { NoticeDetailRequest } from '../../../core/services/notice_request';
 import { AppWebView } from '../../widgets/web_view';
+import { ENLARGED_FONT_PREFIX } from '../../widgets/web_view_types';
 
 export const DETAIL_TITLE = '详情界面';
 export const LOADING_TEXT = '加载中...';
 /** Shows the body in the largest HTML font size; deliberately left open. */
-export const BODY_PREFIX = '<font size=8>';
 
 /** The route argument as a decimal integer; anything else (a crafted address, a missing id) is none. */
 export function readNid(argument: unknown): number | undefined {
@@ -56,7 +56,7 @@ export function DetailScreen({ route, navigation }: ScreenProps<'/info_detail'>)
   return (
     <View style={styles.body} testID="detail-body">
       <AppWebView
-        source={{ html: BODY_PREFIX + (notice.noticeDescriptionTwo ?? '') }}
+        source={{ html: ENLARGED_FONT_PREFIX + (notice.noticeDescriptionTwo ?? '') }}
         transparent
         accessibilityLabel={notice.noticeTitle}
         testID="detail-web-view"

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../../core/router/router';
 import { AppWebView } from '../../widgets/web_view';
-
-export const NOTICE_PREFIX = '<font size=8>';
+import { ENLARGED_FONT_PREFIX } from '../../widgets/web_view_types';
 
 /** The school's registration notice; opened without one (a reload on the web) the page stays empty. */
 export function SchoolDetailScreen({ route }: ScreenProps<'/school_detail'>) {
@@ -15,7 +14,7 @@ export function SchoolDetailScreen({ route }: ScreenProps<'/school_detail'>) {
   return (
     <View style={styles.page}>
       <AppWebView
-        source={{ html: NOTICE_PREFIX + String(argument) }}
+        source={{ html: ENLARGED_FONT_PREFIX + String(argument) }}
         transparent
         sandboxHtml
         accessibilityLabel="入学注册须知"

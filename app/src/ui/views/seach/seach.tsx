@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { px } from '../../../core/extension/int_extension';
 import { XTRouter } from '../../../core/router/router';
 import { XTAppTheme } from '../../shared/app_theme';
-import { AppButton } from '../../widgets/app_button';
+import { AppButton, BUTTON_DARK_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
 import { useMessageDialog } from '../../widgets/message_dialog';
@@ -16,7 +16,7 @@ import { PrivacyPolicyDialog } from '../../widgets/privacy_dialog';
 import { ScreenArguments } from './screen_arguments';
 
 export const SCORE_BLUE = '#1565C0';
-export const SCORE_BUTTON = { color: '#1976D2', pressedColor: '#90CAF9' } as const;
+export const SCORE_BUTTON = { color: BUTTON_DARK_BLUE, pressedColor: BUTTON_PRESSED } as const;
 const ERROR_RED = '#D32F2F';
 const TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
 const HINT_COLOR = 'rgba(0, 0, 0, 0.6)';
