@@ -1,12 +1,13 @@
-import { hostname } from 'node:os';
-import fastifyCors from '@fastify/cors';
-import Fastify, { LogController } from 'fastify';
-import pino from 'pino';
+import Fastify from 'fastify';
+import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
+import { ServerLogController, accessLine, createServerLog, startedAt } from './logging.js';
+import type { ServerLog } from './logging.js';
 import { hasContent, readContent, replaceContent } from './content/content.js';
 import { openDatabase } from './db/database.js';
 import type { Db } from './db/database.js';
 import { generatePupils } from './demo/pupils.js';
+import { corsHook } from './cors.js';
 import { BUSY, refuse } from './envelope.js';
 import { applicationRoutes } from './routes/application.js';
 import { bannerImageRoutes, contentRoutes } from './routes/content.js';
@@ -29,6 +30,8 @@ export interface AppOptions {
   db?: Db;
   smsSender?: SmsSender;
   now?: () => number;
+  /** The log to write to instead of standard output. */
+  log?: ServerLog;
 }
 
 /** On first start an empty database gets the published content and, outside production, demo results. */
@@ -64,23 +67,11 @@ function refusalFor(error: FastifyError, settings: Settings) {
 /** The whole server as a Fastify instance, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  // Asynchronous writes batch log lines under load instead of one write per line; flushed on close.
-  const logDestination = pino.destination({ dest: 1, sync: false });
+  const log = options.log ?? createServerLog(settings.logLevel, settings.accessLog);
+  const logController = new ServerLogController(log);
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      stream: logDestination,
-      // Query strings carry names, ticket numbers, phones and codes: only the path is logged.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url.split('?')[0],
-          remoteAddress: req.ip,
-        }),
-      },
-    },
-    // One access line per request (below) instead of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController,
+    childLoggerFactory: logController.requestLog,
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: settings.trustProxy,
@@ -88,12 +79,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  app.addHook('onClose', async () => logDestination.flushSync());
-  const sms = options.smsSender ?? createSender(settings.smsSender, app.log);
+  app.addHook('onClose', async () => log.lines.flushSync());
+  const sms = options.smsSender ?? createSender(settings.smsSender, log.logger);
   const db = options.db ?? openDatabase(settings.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());
   try {
-    prepareDatabase(db, settings, app.log);
+    prepareDatabase(db, settings, log.logger);
   } catch (err) {
     if (!options.db) db.close();
     throw err;
@@ -128,37 +119,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  if (settings.accessLog && (app.log as pino.Logger).isLevelEnabled('info')) {
-    // The same JSON line pino would write, put together by hand: on the score lookup, pino's
-    // per-call formatting cost more than the lookup itself.
-    const head = `{"level":30,"time":`;
-    const host = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
-    app.addHook('onResponse', (request, reply, done) => {
-      const path = request.url.split('?', 1)[0];
-      logDestination.write(
-        `${head}${Date.now()}${host}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
-          `"path":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},` +
-          `"msg":"request"}\n`,
-      );
-      done();
+  // One hook at each end of a request: Fastify's hook runner costs something per hook.
+  const access = log.access ? accessLine(log) : null;
+  const origins = settings.corsOrigins;
+  const cors = origins === '*' || origins.length ? corsHook(origins) : null;
+  if (access) app.decorateRequest(startedAt, 0);
+  if (access || cors) {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (access) request[startedAt] = performance.now();
+      if (cors) cors(request, reply, done);
+      else done();
     });
   }
   app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    access?.(request, reply);
     done(null, payload);
   });
-
-  const origins = settings.corsOrigins;
-  if (origins === '*' || origins.length) {
-    await app.register(fastifyCors, {
-      origin: origins === '*' ? '*' : origins,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'contentType'],
-      maxAge: 600,
-    });
-  }
 
   await app.register(
     async (api) => {

@@ -1,4 +1,5 @@
 import { API_PREFIX, buildApp } from './app.js';
+import { createServerLog } from './logging.js';
 import { publicBase } from './routes/content.js';
 import { hasWebBuild } from './routes/web.js';
 import { SettingsError, loadSettings } from './settings.js';
@@ -16,7 +17,10 @@ try {
   fail(err instanceof SettingsError ? err.message : String(err));
 }
 
-const app = await buildApp({ settings }).catch((err: Error) => fail(err.message));
+const log = createServerLog(settings.logLevel, settings.accessLog);
+// The last few milliseconds of log lines are still batched when the process exits.
+process.on('exit', () => log.lines.flushSync());
+const app = await buildApp({ settings, log }).catch((err: Error) => fail(err.message));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -44,9 +48,9 @@ let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
-  app.log.info(`${signal} received: finishing requests in flight`);
+  log.logger.info(`${signal} received: finishing requests in flight`);
   const timer = setTimeout(() => {
-    app.log.error('requests still open after the shutdown time-out; exiting');
+    log.logger.error('requests still open after the shutdown time-out; exiting');
     process.exit(1);
   }, settings.shutdownTimeoutMs);
   timer.unref();

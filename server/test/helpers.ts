@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import type { Envelope } from '../src/envelope.js';
+import type { ServerLog } from '../src/logging.js';
 import { loadSettings } from '../src/settings.js';
 
 export interface TestServer {
@@ -21,7 +22,11 @@ export function tempDir(): string {
 }
 
 /** A server on an ephemeral port with its own database and folders, a recording SMS sender and a settable clock. */
-export async function startServer(env: Record<string, string> = {}, dir = tempDir()): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  dir = tempDir(),
+  log?: ServerLog,
+): Promise<TestServer> {
   const settings = loadSettings({
     DATABASE_PATH: join(dir, 'fengchuan.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
@@ -35,6 +40,7 @@ export async function startServer(env: Record<string, string> = {}, dir = tempDi
     settings,
     smsSender: { name: 'test', send: async (phone, code) => void sent.push({ phone, code }) },
     now: () => clock.now,
+    log,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -66,7 +72,7 @@ export async function startServer(env: Record<string, string> = {}, dir = tempDi
     close: () => app.close(),
     restart: async () => {
       await app.close();
-      return startServer(env, dir);
+      return startServer(env, dir, log);
     },
   };
   return server;

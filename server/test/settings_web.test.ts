@@ -103,13 +103,56 @@ describe('web build and cross-origin requests', () => {
         'Access-Control-Request-Headers': 'content-type,contenttype',
       },
     });
-    assert.ok(preflight.status < 300);
+    assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /contentType/i);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /contentType/);
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.equal(await preflight.text(), '');
+  });
 
-    const foreign = await fetch(`${server.base}/api/auth/version`, {
-      headers: { Origin: 'http://evil.example' },
-    });
-    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  it('answers cross-origin headers to allowed origins only, and none to requests without an origin', async () => {
+    const cases: { what: string; init: RequestInit; allow: string | null; vary: boolean }[] = [
+      {
+        what: 'allowed origin',
+        init: { headers: { Origin: 'http://localhost:8081' } },
+        allow: 'http://localhost:8081',
+        vary: true,
+      },
+      {
+        what: 'foreign origin',
+        init: { headers: { Origin: 'http://evil.example' } },
+        allow: null,
+        vary: true,
+      },
+      { what: 'no origin (the phone app)', init: {}, allow: null, vary: false },
+      {
+        what: 'foreign preflight',
+        init: {
+          method: 'OPTIONS',
+          headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+        },
+        allow: null,
+        vary: true,
+      },
+    ];
+    for (const { what, init, allow, vary } of cases) {
+      const res = await fetch(`${server.base}/api/auth/version`, init);
+      assert.equal(res.headers.get('access-control-allow-origin'), allow, what);
+      assert.equal(res.headers.get('access-control-allow-methods'), null, what);
+      assert.equal(/Origin/.test(res.headers.get('vary') ?? ''), vary, what);
+      await res.arrayBuffer();
+    }
+  });
+
+  it('allows every origin when told "*", and none by default in production', async () => {
+    const open = await startServer({ CORS_ORIGINS: '*' });
+    try {
+      const res = await fetch(`${open.base}/api/auth/version`, { headers: { Origin: 'http://any.example' } });
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    } finally {
+      await open.close();
+      removeDir(open.dir);
+    }
+    assert.deepEqual(loadSettings({ NODE_ENV: 'production', SMS_SENDER: 'log2' }).corsOrigins, []);
   });
 });

@@ -91,20 +91,21 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
         response: envelopeSchema(scoreData),
       },
     },
-    async (request, reply) => {
+    // Not async: a promise and a microtask per lookup are measurable at this rate.
+    (request, reply) => {
       const now = deps.now();
       if (perAddress.add(request.ip, now) > deps.settings.scoreRatePerMinute) {
-        return refuse(429, '查询过于频繁，请稍后再试');
+        return reply.send(refuse(429, '查询过于频繁，请稍后再试'));
       }
       const { name, studentId, birthTime } = request.query;
       if (failures.count(studentId, now) >= MAX_FAILED_PER_TICKET) {
-        return refuse(429, '该准考证号查询失败次数过多，请一小时后再试');
+        return reply.send(refuse(429, '该准考证号查询失败次数过多，请一小时后再试'));
       }
       const row = repo.match(name, studentId, birthTime);
       const tail = row && content.schoolReplyTail(schoolKeyOf(row));
       if (!row || !tail) {
         failures.add(studentId, now);
-        return refuse(404, NOT_FOUND);
+        return reply.send(refuse(404, NOT_FOUND));
       }
       // Bytes, not a string: no per-reply JSON, UTF-8 encoding or length count of the 1.7 kB reply.
       let head = heads.get(row);

@@ -1,0 +1,227 @@
+import { hostname } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { LogController } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import pino from 'pino';
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
+
+export interface LogDestination {
+  write(data: Buffer): unknown;
+  flushSync(): void;
+}
+
+/**
+ * Log lines copied into a buffer as they come and handed on as one write after a few milliseconds.
+ * Under load a write per line cost more than a score lookup, and lines kept as strings until the
+ * write outlived the young generation. Lines stay in order; close and exit flush what is waiting.
+ */
+export class BatchedLog {
+  private buffer: Buffer;
+  private used = 0;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly destination: LogDestination,
+    private readonly delayMs = 50,
+    private readonly capacity = 64 * 1024,
+  ) {
+    this.buffer = Buffer.allocUnsafe(capacity);
+  }
+
+  write(line: string): boolean {
+    // A UTF-16 unit takes three UTF-8 bytes at most, so most lines need no exact count.
+    if (this.used + line.length * 3 > this.capacity) {
+      const bytes = Buffer.byteLength(line);
+      if (this.used + bytes > this.capacity) {
+        this.flush();
+        if (bytes > this.capacity) {
+          this.destination.write(Buffer.from(line));
+          return true;
+        }
+      }
+    }
+    this.used += this.buffer.write(line, this.used);
+    this.timer ??= setTimeout(this.flush, this.delayMs).unref();
+    return true;
+  }
+
+  private readonly flush = (): void => {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.used === 0) return;
+    // The destination keeps the bytes until they are written: a fresh buffer takes the next lines.
+    const lines = this.buffer.subarray(0, this.used);
+    this.buffer = Buffer.allocUnsafe(this.capacity);
+    this.used = 0;
+    this.destination.write(lines);
+  };
+
+  flushSync(): void {
+    this.flush();
+    this.destination.flushSync();
+  }
+}
+
+/** Standard output, written asynchronously; in buffer mode it takes the batches as they are. */
+function bufferDestination(): LogDestination {
+  // pino's types know only the text mode of the same stream.
+  return pino.destination({
+    dest: 1,
+    sync: false,
+    contentMode: 'buffer',
+  } as object) as unknown as LogDestination;
+}
+
+/** The server's log: pino's JSON lines on standard output, batched. */
+export interface ServerLog {
+  logger: Logger;
+  lines: BatchedLog;
+  /** Whether one line per request is written. */
+  access: boolean;
+}
+
+export function createServerLog(
+  level: string,
+  accessLog: boolean,
+  destination: LogDestination = bufferDestination(),
+): ServerLog {
+  const lines = new BatchedLog(destination);
+  const logger = pino(
+    {
+      level,
+      serializers: {
+        err: pino.stdSerializers.err,
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: pathOf(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    lines,
+  );
+  return { logger, lines, access: accessLog && logger.isLevelEnabled('info') };
+}
+
+/** The path alone: query strings carry names, ticket numbers, phones and codes. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+type LogArgs = [unknown, ...unknown[]];
+
+/**
+ * A request's logger that becomes a pino child only when the request logs something besides its
+ * access line, which few do.
+ */
+class LazyRequestLog {
+  private made?: Logger;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.log.child(bindings, options);
+  }
+
+  fatal(...args: LogArgs): void {
+    (this.log.fatal as (...a: LogArgs) => void)(...args);
+  }
+  error(...args: LogArgs): void {
+    (this.log.error as (...a: LogArgs) => void)(...args);
+  }
+  warn(...args: LogArgs): void {
+    (this.log.warn as (...a: LogArgs) => void)(...args);
+  }
+  info(...args: LogArgs): void {
+    (this.log.info as (...a: LogArgs) => void)(...args);
+  }
+  debug(...args: LogArgs): void {
+    (this.log.debug as (...a: LogArgs) => void)(...args);
+  }
+  trace(...args: LogArgs): void {
+    (this.log.trace as (...a: LogArgs) => void)(...args);
+  }
+  silent(): void {}
+}
+
+/**
+ * Fastify runs without a logger of its own: with one it creates a child logger and two response
+ * listeners for every request, which cost more than the score lookup. Request loggers come from
+ * here instead, and Fastify's own messages are sent to the server's log.
+ */
+export class ServerLogController extends LogController {
+  constructor(private readonly log: ServerLog) {
+    super();
+  }
+
+  requestLog = (_fastifyLog: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+    new LazyRequestLog(this.log.logger, bindings, options) as unknown as FastifyBaseLogger;
+
+  // The access line (below) covers it.
+  override incomingRequest(): void {}
+
+  override onListenHookError(_logger: FastifyBaseLogger, server: FastifyInstance, error: Error): void {
+    super.onListenHookError(this.log.logger, server, error);
+  }
+
+  override clientError(
+    _logger: FastifyBaseLogger,
+    server: FastifyInstance,
+    error: Error,
+    label: 'timeout' | 'header_overflow' | 'error',
+  ): void {
+    super.clientError(this.log.logger, server, error, label);
+  }
+
+  override serverListening(
+    _logger: FastifyBaseLogger,
+    server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    super.serverListening(this.log.logger, server, address, listenTextResolver);
+  }
+}
+
+/** When each request began, for its access line. */
+export const startedAt = Symbol('startedAt');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [startedAt]: number;
+  }
+}
+
+/**
+ * One line per request in pino's own JSON layout, written when the reply is handed to the socket.
+ * Put together by hand: pino's per-call formatting cost more than a score lookup.
+ */
+export function accessLine(log: ServerLog): (request: FastifyRequest, reply: FastifyReply) => void {
+  const host = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":"`;
+  // The id is Fastify's own counter and the method an HTTP token: neither needs escaping. The path does.
+  return (request, reply) => {
+    log.lines.write(
+      `{"level":30,"time":${Date.now()}${host}${request.id}","method":"${request.method}",` +
+        `"path":${JSON.stringify(pathOf(request.url))},` +
+        `"status":${reply.statusCode},"ms":${Math.round(performance.now() - request[startedAt])},` +
+        `"msg":"request"}\n`,
+    );
+  };
+}
