@@ -140,23 +140,28 @@ class LazyRequestLog {
     return this.log.child(bindings, options);
   }
 
+  private emit(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: LogArgs): void {
+    const log = this.log;
+    (log[level] as (...a: LogArgs) => void).apply(log, args);
+  }
+
   fatal(...args: LogArgs): void {
-    (this.log.fatal as (...a: LogArgs) => void)(...args);
+    this.emit('fatal', args);
   }
   error(...args: LogArgs): void {
-    (this.log.error as (...a: LogArgs) => void)(...args);
+    this.emit('error', args);
   }
   warn(...args: LogArgs): void {
-    (this.log.warn as (...a: LogArgs) => void)(...args);
+    this.emit('warn', args);
   }
   info(...args: LogArgs): void {
-    (this.log.info as (...a: LogArgs) => void)(...args);
+    this.emit('info', args);
   }
   debug(...args: LogArgs): void {
-    (this.log.debug as (...a: LogArgs) => void)(...args);
+    this.emit('debug', args);
   }
   trace(...args: LogArgs): void {
-    (this.log.trace as (...a: LogArgs) => void)(...args);
+    this.emit('trace', args);
   }
   silent(): void {}
 }
