@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
-import { ServerLogController, accessLine, createServerLog, startedAt } from './logging.js';
+import { ServerLogController, accessLine, createServerLog, pathOf, startedAt } from './logging.js';
 import type { ServerLog } from './logging.js';
 import { hasContent, readContent, replaceContent } from './content/content.js';
 import { openDatabase } from './db/database.js';
@@ -108,7 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+    const path = pathOf(request.url);
+    if (path === '/api' || path.startsWith('/api/')) {
       return reply.code(200).send(refuse(404, '接口不存在'));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
