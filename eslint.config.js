@@ -1,6 +1,29 @@
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+/** File names under app/src are lower snake case, with an optional platform or test suffix. */
+const snakeCaseFileName = {
+  meta: { type: 'problem', schema: [], messages: { name: 'file name "{{name}}" is not lower snake case' } },
+  create(context) {
+    const name = context.filename.split(/[\\/]/).pop() ?? '';
+    const stem = name.replace(/(\.(test|android|ios|web|native))*\.(ts|tsx|js|jsx)$/, '');
+    return {
+      Program(node) {
+        if (!/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/.test(stem))
+          context.report({ node, messageId: 'name', data: { name } });
+      },
+    };
+  },
+};
+
+// What only core/services may import: the HTTP client and the system's link opener.
+const servicesOnly = {
+  paths: [
+    { name: 'axios', message: 'HTTP goes through core/services.' },
+    { name: 'react-native', importNames: ['Linking'], message: 'Links open through core/services.' },
+  ],
+};
+
 module.exports = [
   {
     ignores: [
@@ -12,6 +35,7 @@ module.exports = [
       'e2e/playwright-report/**',
       'e2e/.tmp/**',
       'server/data/**',
+      'server/dist/**',
     ],
   },
   ...expoConfig.map((config) => ({ ...config, files: ['app/**/*.{js,jsx,ts,tsx}'] })),
@@ -22,9 +46,68 @@ module.exports = [
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { local: { rules: { 'snake-case-file-name': snakeCaseFileName } } },
+    rules: {
+      'local/snake-case-file-name': 'error',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': ['error', servicesOnly],
+    },
+  },
+  {
+    // Tests spy on the platform's own modules.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // core sits below ui: it may reach only the route table's screen lists and the size values behind px.
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/core/router/router.tsx',
+      'app/src/core/router/*_screens*.tsx',
+      'app/src/core/extension/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...servicesOnly, patterns: [{ group: ['**/ui/**'], message: 'core must not import ui.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/core/services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/ui/**'], message: 'core must not import ui.' }] },
+      ],
+    },
+  },
   ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['server/**/*.ts', 'e2e/**/*.ts'] })),
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
+  },
+  {
+    // Type-aware: a promise nobody awaits or handles is a fault that no test may catch.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's suite functions return promises that the runner itself tracks.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['describe', 'it', 'test', 'suite', 'before', 'after'],
+            },
+          ],
+        },
+      ],
+    },
   },
 ];
