@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
-import { PNG, removeDir, startServer, upload } from './helpers.js';
-import type { TestServer } from './helpers.js';
+import { PNG, upload, useServer } from './helpers.js';
 
 const PHONE = '15912345678';
 
@@ -41,14 +40,7 @@ const HEADERS: [string, Buffer][] = [
 ];
 
 describe('document uploads and applications', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const server = useServer();
 
   async function verifyPhone(phone = PHONE) {
     assert.equal((await server.get('/message/code', { phone })).code, 200);
@@ -185,7 +177,7 @@ describe('document uploads and applications', () => {
       const ref = (await upload(server.base, PNG)).data!;
       assert.equal((await server.post('/apply', application([ref], { name: `申请人${i}` }))).code, 200);
     }
-    server = await server.restart();
+    await server.restart();
     const db = openDatabase(join(server.dir, 'fengchuan.db'));
     assert.deepEqual(db.prepare('SELECT name FROM applications ORDER BY id').pluck().all(), [
       '申请人0',

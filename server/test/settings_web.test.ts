@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SettingsError, loadSettings, repoRoot } from '../src/settings.js';
-import { removeDir, startServer, tempDir } from './helpers.js';
-import type { TestServer } from './helpers.js';
+import { tempDir, useServer, withServer } from './helpers.js';
 
 describe('settings', () => {
   it('has safe defaults, with paths under the repository', () => {
@@ -52,18 +51,11 @@ describe('settings', () => {
 });
 
 describe('web build and cross-origin requests', () => {
-  let server: TestServer;
-  before(async () => {
-    const dir = tempDir();
-    mkdirSync(join(dir, 'web/assets'), { recursive: true });
-    writeFileSync(join(dir, 'web/index.html'), '<!doctype html><title>枫川教育</title>');
-    writeFileSync(join(dir, 'web/assets/app.js'), 'console.log(1)');
-    server = await startServer({ CORS_ORIGINS: 'http://localhost:8081' }, dir);
-  });
-  after(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const dir = tempDir();
+  mkdirSync(join(dir, 'web/assets'), { recursive: true });
+  writeFileSync(join(dir, 'web/index.html'), '<!doctype html><title>枫川教育</title>');
+  writeFileSync(join(dir, 'web/assets/app.js'), 'console.log(1)');
+  const server = useServer({ CORS_ORIGINS: 'http://localhost:8081' }, { per: 'suite', dir });
 
   it('serves the web app at "/" and at every route path of the app, and its files as they are', async () => {
     for (const path of [
@@ -145,14 +137,10 @@ describe('web build and cross-origin requests', () => {
   });
 
   it('allows every origin when told "*", and none by default in production', async () => {
-    const open = await startServer({ CORS_ORIGINS: '*' });
-    try {
+    await withServer({ CORS_ORIGINS: '*' }, async (open) => {
       const res = await fetch(`${open.base}/api/auth/version`, { headers: { Origin: 'http://any.example' } });
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    } finally {
-      await open.close();
-      removeDir(open.dir);
-    }
+    });
     assert.deepEqual(loadSettings({ NODE_ENV: 'production', SMS_SENDER: 'log2' }).corsOrigins, []);
   });
 });

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
-import { removeDir, startServer } from './helpers.js';
-import type { TestServer } from './helpers.js';
+import { useServer } from './helpers.js';
 
 const PHONE = '13812345678';
 const MINUTE = 60_000;
 
 describe('SMS verification codes', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const server = useServer();
 
   const send = (phone = PHONE) => server.get('/message/code', { phone });
   const verify = (code: string, phone = PHONE) => server.get('/message/verify', { phone, code });
@@ -112,9 +104,7 @@ describe('SMS verification codes', () => {
   });
 
   it('caps the codes one client address may request per hour', async () => {
-    await server.close();
-    removeDir(server.dir);
-    server = await startServer({ SMS_RATE_PER_ADDRESS_PER_HOUR: '3' });
+    await server.replace({ SMS_RATE_PER_ADDRESS_PER_HOUR: '3' });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await send(`1390000000${i}`)).code);
     assert.deepEqual(codes, [200, 200, 200, 429]);

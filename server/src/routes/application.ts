@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ApplicationRepository } from '../db/repositories.js';
-import type { ApplicationInput } from '../db/repositories.js';
+import { ApplicationRepository } from '../db/application_repository.js';
+import type { ApplicationInput } from '../db/application_repository.js';
+import { UploadRepository } from '../db/upload_repository.js';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
 import { EXTENSIONS, imageType } from '../image_type.js';
 import { PHONE_RULE } from '../sms/codes.js';
@@ -95,6 +96,7 @@ export async function applicationRoutes(
   deps: Deps & { codes: SmsCodes },
 ): Promise<void> {
   const repo = new ApplicationRepository(deps.db);
+  const uploads = new UploadRepository(deps.db);
   const { uploadDir, uploadLimit } = deps.settings;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
 
@@ -118,7 +120,7 @@ export async function applicationRoutes(
     const path = join(uploadDir, storedName);
     await writeDurably(path, bytes);
     try {
-      repo.addUpload(ref, storedName, type, bytes.length, deps.now());
+      uploads.add({ ref, storedName, mediaType: type, size: bytes.length }, deps.now());
     } catch (err) {
       await unlink(path).catch(() => undefined);
       throw err;
