@@ -18,6 +18,8 @@ describe('settings', () => {
     assert.equal(s.smsSender, 'log');
     assert.equal(s.scoreRatePerMinute, 300);
     assert.equal(s.uploadLimit, 10 * 1024 * 1024);
+    assert.equal(s.bodyLimit, 1024 * 1024);
+    assert.equal(s.smsTimeoutMs, 5000);
   });
 
   it('resolves relative paths against the repository root and keeps absolute ones', () => {
@@ -38,6 +40,7 @@ describe('settings', () => {
       [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
       [{ CORS_ORIGINS: 'http://a.example/path' }, /CORS_ORIGINS/],
       [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+      [{ SMS_TIMEOUT_MS: '10000' }, /SMS_TIMEOUT_MS/],
       [{ UPLOAD_DIR: 'app/dist/uploads' }, /UPLOAD_DIR/],
       [{ NODE_ENV: 'production' }, /SMS_SENDER/],
       [{ NODE_ENV: 'production', SMS_SENDER: 'log' }, /refused in production/],

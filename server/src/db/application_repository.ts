@@ -19,6 +19,19 @@ export interface ApplicationInput {
   applicationFileDtoList: { filePicture: string; applicationId: number }[];
 }
 
+/** An application as stored, with its children and photos in the order they were sent. */
+export interface StoredApplication {
+  id: number;
+  createdAt: number;
+  name: string;
+  phoneNumber: string;
+  idNumber: string;
+  homeAddress: string;
+  workUnit: string;
+  children: Omit<ChildInput, 'applicationId'>[];
+  photos: { storedName: string; mediaType: string }[];
+}
+
 export type SaveResult = { ok: true; id: number } | { ok: false; code: number; reason: string };
 
 export class ApplicationRepository {
@@ -38,6 +51,19 @@ export class ApplicationRepository {
       ),
       file: db.prepare(
         'INSERT INTO application_files (application_id, position, upload_ref) VALUES (?, ?, ?)',
+      ),
+      all: db.prepare(
+        `SELECT id, created_at AS createdAt, name, phone_number AS phoneNumber, id_number AS idNumber,
+           home_address AS homeAddress, work_unit AS workUnit FROM applications ORDER BY id`,
+      ),
+      children: db.prepare(
+        `SELECT grade, name, id_card_number AS idCardNumber, school, admission_time AS admissionTime
+         FROM application_children WHERE application_id = ? ORDER BY position`,
+      ),
+      photos: db.prepare(
+        `SELECT u.stored_name AS storedName, u.media_type AS mediaType
+         FROM application_files f JOIN uploads u ON u.ref = f.upload_ref
+         WHERE f.application_id = ? ORDER BY f.position`,
       ),
     };
   }
@@ -68,6 +94,19 @@ export class ApplicationRepository {
       );
       refs.forEach((ref, i) => this.q.file.run(id, i, ref));
       return { ok: true, id };
+    })();
+  }
+
+  /** Hands every application to `visit`, oldest first, all read from one snapshot of the database. */
+  forEach(visit: (application: StoredApplication) => void): void {
+    this.db.transaction(() => {
+      for (const row of this.q.all.iterate() as Iterable<Omit<StoredApplication, 'children' | 'photos'>>) {
+        visit({
+          ...row,
+          children: this.q.children.all(row.id) as StoredApplication['children'],
+          photos: this.q.photos.all(row.id) as StoredApplication['photos'],
+        });
+      }
     })();
   }
 }

@@ -4,6 +4,7 @@ export interface StoredCode {
   id: number;
   hash: string;
   expiresAt: number;
+  /** When the code was first verified, or when a newer code made it void; the latest code is never void. */
   usedAt: number | null;
 }
 

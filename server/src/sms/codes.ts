@@ -15,17 +15,31 @@ const MAX_WRONG_TRIES = 5;
 
 export const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: string };
+/** A code on its way to the phone: it counts only once the gateway has taken it. */
+export interface PendingCode {
+  phone: string;
+  address: string;
+  code: string;
+}
+
+export type IssueResult = ({ ok: true } & PendingCode) | { ok: false; reason: string };
 export type VerifyResult = { ok: true } | { ok: false; code: number; reason: string };
+/** How the gateway answered: took the message, refused it, or did not answer in time. */
+export type SendOutcome = 'sent' | 'refused' | 'timed-out';
 
 interface Limits {
   perAddressPerHour: number;
 }
 
+const within = (at: number, now: number, span: number) => now - at <= span;
+
 export class SmsCodes {
   private readonly key: Buffer;
   private readonly store: SmsRepository;
   private readonly verified: VerificationRepository;
+  // Codes whose send has not been answered yet: nothing of them is stored until the gateway has taken them.
+  private readonly pendingPhones = new Set<string>();
+  private readonly pendingByAddress = new Map<string, number>();
 
   constructor(
     db: Db,
@@ -40,30 +54,55 @@ export class SmsCodes {
     return createHmac('sha256', this.key).update(`${phone}:${code}`).digest();
   }
 
-  /** Makes a new code for `phone` unless a sending limit forbids it; the previous code becomes void. */
-  issue(phone: string, address: string, now: number): IssueResult {
+  /** A new code for `phone`, to be sent, unless a sending limit forbids it. Pass it to `finish` afterwards. */
+  begin(phone: string, address: string, now: number): IssueResult {
     const store = this.store;
-    return store.transaction((): IssueResult => {
-      const last = store.lastSend(phone);
-      if (last !== null && now - last < MINUTE)
-        return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
-      if (store.sendsByPhoneSince(phone, now - HOUR) >= 5) {
-        return { ok: false, reason: '该手机号验证码发送次数过多，请一小时后再试' };
-      }
-      if (store.sendsByPhoneSince(phone, now - DAY) >= 10) {
-        return { ok: false, reason: '该手机号今日验证码发送次数已达上限，请明天再试' };
-      }
-      if (store.sendsByAddressSince(address, now - HOUR) >= this.limits.perAddressPerHour) {
-        return { ok: false, reason: '请求过于频繁，请稍后再试' };
-      }
+    if (this.pendingPhones.has(phone)) return { ok: false, reason: '验证码发送中，请稍候' };
+    const last = store.lastSend(phone);
+    if (last !== null && now - last < MINUTE)
+      return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
+    if (store.sendsByPhoneSince(phone, now - HOUR) >= 5) {
+      return { ok: false, reason: '该手机号验证码发送次数过多，请一小时后再试' };
+    }
+    if (store.sendsByPhoneSince(phone, now - DAY) >= 10) {
+      return { ok: false, reason: '该手机号今日验证码发送次数已达上限，请明天再试' };
+    }
+    const fromAddress =
+      store.sendsByAddressSince(address, now - HOUR) + (this.pendingByAddress.get(address) ?? 0);
+    if (fromAddress >= this.limits.perAddressPerHour)
+      return { ok: false, reason: '请求过于频繁，请稍后再试' };
+    this.pendingPhones.add(phone);
+    this.pendingByAddress.set(address, (this.pendingByAddress.get(address) ?? 0) + 1);
+    return { ok: true, phone, address, code: String(randomInt(0, 1_000_000)).padStart(6, '0') };
+  }
+
+  /**
+   * Settles a code begun with `begin`. Sent: it becomes the phone's code (the one before is void) and counts
+   * towards the limits. Refused by the gateway: the attempt counts, the phone keeps its earlier code. Timed out:
+   * nothing counts, and the phone may ask again at once.
+   */
+  finish(pending: PendingCode, outcome: SendOutcome, now: number): void {
+    const { phone, address, code } = pending;
+    this.pendingPhones.delete(phone);
+    const left = (this.pendingByAddress.get(address) ?? 1) - 1;
+    if (left > 0) this.pendingByAddress.set(address, left);
+    else this.pendingByAddress.delete(address);
+    if (outcome === 'timed-out') return;
+    const store = this.store;
+    store.transaction(() => {
       store.prune(now - DAY, now - HOUR);
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      store.replaceCode(phone, this.hash(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS);
+      if (outcome === 'sent') {
+        store.replaceCode(phone, this.hash(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS);
+      }
       store.addSend(phone, address, now);
-      return { ok: true, code };
     });
   }
 
+  /**
+   * Checks `code` against the phone's latest code. A right code verifies the phone; the same code verifies it
+   * again for two hours after its first use (the applicant going back and starting once more), without
+   * lengthening that time.
+   */
   verify(phone: string, code: string, now: number): VerifyResult {
     const store = this.store;
     return store.transaction((): VerifyResult => {
@@ -71,23 +110,24 @@ export class SmsCodes {
         return { ok: false, code: 429, reason: '验证码错误次数过多，请一小时后再试' };
       }
       const latest = store.latestCode(phone);
-      if (!latest || latest.usedAt !== null || now >= latest.expiresAt) {
-        return { ok: false, code: 400, reason: '验证码已失效，请重新获取' };
-      }
+      const usedAt = latest?.usedAt ?? null;
+      const open =
+        latest && (usedAt === null ? now < latest.expiresAt : within(usedAt, now, VERIFIED_FOR_MS));
+      if (!open) return { ok: false, code: 400, reason: '验证码已失效，请重新获取' };
       const right =
         /^\d{6}$/.test(code) && timingSafeEqual(this.hash(phone, code), Buffer.from(latest.hash, 'hex'));
       if (!right) {
         store.addFailure(phone, now);
         return { ok: false, code: 400, reason: '验证码错误' };
       }
-      store.useCode(latest.id, now);
-      this.verified.mark(phone, now);
+      if (usedAt === null) store.useCode(latest.id, now);
+      this.verified.mark(phone, usedAt ?? now);
       return { ok: true };
     });
   }
 
   isVerified(phone: string, now: number): boolean {
     const at = this.verified.verifiedAt(phone);
-    return at !== undefined && now - at <= VERIFIED_FOR_MS;
+    return at !== undefined && within(at, now, VERIFIED_FOR_MS);
   }
 }
