@@ -2,8 +2,8 @@ import { PHONE_RULE } from '../sms/codes.js';
 
 // What a real family types: long addresses and employers, names of other scripts, many children. A refusal
 // shows on the app's last step, where nothing can be corrected, so only what cannot be right is refused.
-export const MAX_CHILDREN = 50;
-export const MAX_FILES = 20;
+const MAX_CHILDREN = 50;
+const MAX_FILES = 20;
 
 interface Field {
   label: string;
@@ -14,7 +14,7 @@ const text = (label: string, maxLength: number): Field => ({
   label,
   schema: { type: 'string', minLength: 1, maxLength },
 });
-const zero = (label: string): Field => ({ label, schema: { type: 'integer' } });
+const whole = (label: string): Field => ({ label, schema: { type: 'integer' } });
 
 /** Each key of the body in the app's order, with the name a refusal gives it. */
 const APPLICANT: Record<string, Field> = {
@@ -30,11 +30,11 @@ const CHILD: Record<string, Field> = {
   idCardNumber: text('身份证号', 64),
   school: text('就读学校', 500),
   admissionTime: text('入学时间', 100),
-  applicationId: zero('申请编号'),
+  applicationId: whole('申请编号'),
 };
 const FILE: Record<string, Field> = {
   filePicture: text('编号', 64),
-  applicationId: zero('申请编号'),
+  applicationId: whole('申请编号'),
 };
 
 const objectOf = (fields: Record<string, Field>) => ({
