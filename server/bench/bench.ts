@@ -7,10 +7,11 @@ import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { readContent, replaceContent } from '../src/content/content.js';
+import { readContent } from '../src/content/content.js';
+import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { generatePupils, prng } from '../src/demo/pupils.js';
-import { insertResults } from '../src/scores/scores.js';
+import { insertResults } from '../src/db/score_repository.js';
 import { repoRoot } from '../src/settings.js';
 
 const PUPILS = 100_000;
@@ -42,11 +43,7 @@ process.stdout.write(`building a database of ${PUPILS} pupils in ${dir} ...\n`);
 const dbPath = join(dir, 'bench.db');
 const db = openDatabase(dbPath);
 replaceContent(db, readContent(join(repoRoot, 'server/content')));
-const schools = db.prepare('SELECT key, name AS schoolName FROM schools ORDER BY key').all() as {
-  key: string;
-  schoolName: string;
-}[];
-const pupils = generatePupils(PUPILS, schools, 99);
+const pupils = generatePupils(PUPILS, schoolRefs(db), 99);
 insertResults(db, pupils);
 db.close();
 

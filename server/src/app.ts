@@ -3,7 +3,8 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
 import { ServerLogController, accessLine, createServerLog, pathOf, startedAt } from './logging.js';
 import type { ServerLog } from './logging.js';
-import { hasContent, readContent, replaceContent } from './content/content.js';
+import { readContent } from './content/content.js';
+import { hasContent, replaceContent, schoolRefs } from './db/content_repository.js';
 import { openDatabase } from './db/database.js';
 import type { Db } from './db/database.js';
 import { generatePupils } from './demo/pupils.js';
@@ -15,7 +16,7 @@ import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
 import { webRoutes } from './routes/web.js';
-import { countResults, insertResults } from './scores/scores.js';
+import { countResults, insertResults } from './db/score_repository.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { createSender } from './sms/sender.js';
@@ -41,11 +42,7 @@ export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogg
     log.info(`content loaded from ${settings.contentDir}`);
   }
   if (settings.demoScores && countResults(db) === 0) {
-    const schools = db.prepare('SELECT key, name AS schoolName FROM schools ORDER BY key').all() as {
-      key: string;
-      schoolName: string;
-    }[];
-    insertResults(db, generatePupils(DEMO_PUPIL_COUNT, schools));
+    insertResults(db, generatePupils(DEMO_PUPIL_COUNT, schoolRefs(db)));
     log.info(`${DEMO_PUPIL_COUNT} demo results generated`);
   }
 }

@@ -30,3 +30,13 @@ export function envelopeSchema(data: Record<string, unknown>) {
     },
   } as const;
 }
+
+/** Schema of an object with exactly these keys, each present. */
+export function strictObject<P extends Record<string, unknown>>(properties: P) {
+  return {
+    type: 'object',
+    required: Object.keys(properties) as (keyof P & string)[],
+    additionalProperties: false,
+    properties,
+  } as const;
+}

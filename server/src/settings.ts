@@ -15,6 +15,8 @@ export interface Settings {
   webDir: string;
   corsOrigins: string[] | '*';
   smsSender: string;
+  /** How long a code's send may take before it is given up; the app waits 10 s for an answer. */
+  smsTimeoutMs: number;
   scoreRatePerMinute: number;
   smsPerAddressPerHour: number;
   bodyLimit: number;
@@ -121,9 +123,12 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path(env, 'WEB_DIR', 'app/dist'),
     corsOrigins: origins(env, production),
     smsSender,
+    smsTimeoutMs: integer(env, 'SMS_TIMEOUT_MS', 5000, 50, 9000),
     scoreRatePerMinute: integer(env, 'SCORE_RATE_PER_MINUTE', 300, 1, 1_000_000_000),
     smsPerAddressPerHour: integer(env, 'SMS_RATE_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
-    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024, 100 * 1024 * 1024),
+    // The largest application the schema takes is about 185 kB as the app writes it, 540 kB with every
+    // character written as a \u escape.
+    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),

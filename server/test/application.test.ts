@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
-import { PNG, removeDir, startServer, upload } from './helpers.js';
-import type { TestServer } from './helpers.js';
+import { PNG, upload, useServer } from './helpers.js';
 
 const PHONE = '15912345678';
 
@@ -41,14 +40,7 @@ const HEADERS: [string, Buffer][] = [
 ];
 
 describe('document uploads and applications', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const server = useServer();
 
   async function verifyPhone(phone = PHONE) {
     assert.equal((await server.get('/message/code', { phone })).code, 200);
@@ -166,7 +158,7 @@ describe('document uploads and applications', () => {
       ['a name of 500 characters', application([], { name: '长'.repeat(500) })],
       ['an array body', [application([])]],
       ['malformed JSON', '{"name": "张伟",'],
-      ['a body over the limit', application([], { homeAddress: 'x'.repeat(300 * 1024) })],
+      ['a body over the limit', application([], { homeAddress: 'x'.repeat(1100 * 1024) })],
     ];
     for (const [what, body] of cases) {
       const reply = await server.post('/apply', body);
@@ -179,13 +171,106 @@ describe('document uploads and applications', () => {
     db.close();
   });
 
+  it('accepts what a real family types: 50 children, every text at its limit, even fully escaped', async () => {
+    await verifyPhone();
+    // U+20000 takes four bytes in UTF-8 and twelve as an escaped surrogate pair: the widest a text can be.
+    const long = (n: number) => '\u{20000}'.repeat(n);
+    const child = (i: number) => ({
+      grade: long(100),
+      name: `${i % 10}${long(99)}`,
+      idCardNumber: long(64),
+      school: long(500),
+      admissionTime: long(100),
+      applicationId: 0,
+    });
+    const body = application([], {
+      name: long(100),
+      idNumber: long(64),
+      homeAddress: long(500),
+      workUnit: long(500),
+      applicationDetailsDtoList: Array.from({ length: 50 }, (_, i) => child(i)),
+    });
+    const escaped = JSON.stringify(body).replace(
+      /[^\x00-\x7f]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+    );
+    assert.ok(escaped.length > 512 * 1024, `${escaped.length} bytes`);
+    const reply = await server.post('/apply', escaped);
+    assert.equal(reply.code, 200, reply.msg);
+
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    const names = db.prepare('SELECT name FROM application_children ORDER BY position').pluck().all();
+    assert.deepEqual(
+      names,
+      body.applicationDetailsDtoList.map((c) => c.name),
+    );
+    db.close();
+  });
+
+  it('names the wrong field in Chinese when it refuses an application', async () => {
+    await verifyPhone();
+    const child = application([]).applicationDetailsDtoList[0]!;
+    const children = (n: number) => Array.from({ length: n }, () => ({ ...child }));
+    const withoutTime: Record<string, unknown> = { ...child };
+    delete withoutTime.admissionTime;
+    const cases: [Record<string, unknown>, string][] = [
+      [
+        { applicationDetailsDtoList: [child, { ...child, name: '长'.repeat(101) }] },
+        '第2个子女的姓名过长，最多100个字',
+      ],
+      [{ idNumber: '4'.repeat(65) }, '申请人的身份证号过长，最多64个字'],
+      [{ workUnit: '研'.repeat(501) }, '工作单位过长，最多500个字'],
+      [{ applicationDetailsDtoList: [child, child, { ...child, school: '' }] }, '请填写第3个子女的就读学校'],
+      [{ applicationDetailsDtoList: [withoutTime] }, '缺少第1个子女的入学时间'],
+      [{ applicationDetailsDtoList: children(51) }, '子女信息最多50个'],
+      [{ applicationDetailsDtoList: [] }, '请填写子女信息'],
+      [
+        {
+          applicationFileDtoList: [
+            { filePicture: 'a', applicationId: 0 },
+            { filePicture: 'b', applicationId: '0' },
+          ],
+        },
+        '第2份材料的申请编号格式不正确',
+      ],
+      [{ name: 42 }, '申请人的姓名格式不正确'],
+      [{ phoneNumber: '1591234567' }, '手机号格式不正确'],
+    ];
+    for (const [overrides, msg] of cases) {
+      assert.deepEqual(await server.post('/apply', application([], overrides)), {
+        code: 400,
+        msg,
+        data: null,
+      });
+    }
+    const array = await server.post('/apply', [application([])]);
+    assert.equal(array.msg, '申请内容格式不正确，请检查后重新提交');
+  });
+
+  it('takes an application after the applicant goes back and verifies again, within the first two hours', async () => {
+    await verifyPhone();
+    const code = server.sent.at(-1)!.code;
+    server.clock.now += 60 * 60 * 1000;
+    assert.equal((await server.get('/message/verify', { phone: PHONE, code })).code, 200);
+    assert.equal((await server.post('/apply', application([]))).code, 200);
+
+    server.clock.now += 59 * 60 * 1000;
+    assert.equal((await server.get('/message/verify', { phone: PHONE, code })).code, 200, 'at 1 h 59 min');
+    server.clock.now += 60 * 1000 + 1;
+    assert.equal(
+      (await server.post('/apply', application([]))).code,
+      403,
+      'verifying again does not lengthen it',
+    );
+  });
+
   it('keeps every acknowledged application across a restart', async () => {
     await verifyPhone();
     for (let i = 0; i < 3; i++) {
       const ref = (await upload(server.base, PNG)).data!;
       assert.equal((await server.post('/apply', application([ref], { name: `申请人${i}` }))).code, 200);
     }
-    server = await server.restart();
+    await server.restart();
     const db = openDatabase(join(server.dir, 'fengchuan.db'));
     assert.deepEqual(db.prepare('SELECT name FROM applications ORDER BY id').pluck().all(), [
       '申请人0',

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { ContentError, readAppVersion, readContent, replaceContent } from '../src/content/content.js';
+import { describe, it } from 'node:test';
+import { ContentError, readAppVersion, readContent } from '../src/content/content.js';
 import { openDatabase } from '../src/db/database.js';
-import { ContentRepository } from '../src/db/repositories.js';
+import { ContentRepository, replaceContent } from '../src/db/content_repository.js';
 import { repoRoot } from '../src/settings.js';
-import { removeDir, startServer, tempDir } from './helpers.js';
-import type { TestServer } from './helpers.js';
+import { removeDir, tempDir, useServer } from './helpers.js';
 
 interface Page {
   items: Record<string, unknown>[];
@@ -15,14 +14,7 @@ interface Page {
 }
 
 describe('published content over HTTP', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const server = useServer({}, { per: 'suite' });
 
   it('announces the version of the app in this repository', async () => {
     const reply = await server.get<Record<string, unknown>>('/version');

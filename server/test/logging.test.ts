@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BatchedLog, createServerLog } from '../src/logging.js';
-import { removeDir, startServer } from './helpers.js';
+import { withServer } from './helpers.js';
 
 function recorder() {
   const writes: Buffer[] = [];
@@ -60,51 +60,51 @@ describe('the server log of a running server', () => {
   it('writes one access line per request in pino layout, with the path alone, and the refusal of a request under its id', async () => {
     const out = recorder();
     const log = createServerLog('info', true, out);
-    const server = await startServer({}, undefined, log);
-    try {
-      const query = { name: '林晓峰', studentId: '2026010001', birthTime: '201003' };
-      assert.equal((await server.get('/score/byId', query)).code, 200);
-      assert.equal((await server.post('/apply', '{"name":')).code, 400);
-      log.lines.flushSync();
+    await withServer(
+      {},
+      async (server) => {
+        const query = { name: '林晓峰', studentId: '2026010001', birthTime: '201003' };
+        assert.equal((await server.get('/score/byId', query)).code, 200);
+        assert.equal((await server.post('/apply', '{"name":')).code, 400);
+        log.lines.flushSync();
 
-      const lines = out
-        .text()
-        .trim()
-        .split('\n')
-        .map((line) => JSON.parse(line) as Record<string, unknown>);
-      const access = lines.filter((line) => line.msg === 'request');
-      assert.deepEqual(
-        access.map(({ method, path, status }) => ({ method, path, status })),
-        [
-          { method: 'GET', path: '/api/auth/score/byId', status: 200 },
-          { method: 'POST', path: '/api/auth/apply', status: 200 },
-        ],
-      );
-      for (const line of access) {
-        assert.deepEqual(Object.keys(line), [
-          'level',
-          'time',
-          'pid',
-          'hostname',
-          'reqId',
-          'method',
-          'path',
-          'status',
-          'ms',
-          'msg',
-        ]);
-        assert.equal(line.level, 30);
-        assert.equal(typeof line.ms, 'number');
-      }
-      const refused = lines.find((line) => line.msg === 'request refused');
-      assert.ok(refused, 'the malformed body is logged');
-      assert.equal(refused.reqId, access[1]!.reqId);
-      for (const secret of ['林晓峰', '2026010001', '201003', encodeURIComponent('林晓峰')])
-        assert.ok(!out.text().includes(secret), secret);
-    } finally {
-      await server.close();
-      removeDir(server.dir);
-    }
+        const lines = out
+          .text()
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as Record<string, unknown>);
+        const access = lines.filter((line) => line.msg === 'request');
+        assert.deepEqual(
+          access.map(({ method, path, status }) => ({ method, path, status })),
+          [
+            { method: 'GET', path: '/api/auth/score/byId', status: 200 },
+            { method: 'POST', path: '/api/auth/apply', status: 200 },
+          ],
+        );
+        for (const line of access) {
+          assert.deepEqual(Object.keys(line), [
+            'level',
+            'time',
+            'pid',
+            'hostname',
+            'reqId',
+            'method',
+            'path',
+            'status',
+            'ms',
+            'msg',
+          ]);
+          assert.equal(line.level, 30);
+          assert.equal(typeof line.ms, 'number');
+        }
+        const refused = lines.find((line) => line.msg === 'request refused');
+        assert.ok(refused, 'the malformed body is logged');
+        assert.equal(refused.reqId, access[1]!.reqId);
+        for (const secret of ['林晓峰', '2026010001', '201003', encodeURIComponent('林晓峰')])
+          assert.ok(!out.text().includes(secret), secret);
+      },
+      { log },
+    );
   });
 
   it('writes no access line when told not to, or below the info level', async () => {
@@ -114,15 +114,15 @@ describe('the server log of a running server', () => {
     ] as const) {
       const out = recorder();
       const log = createServerLog(level, access, out);
-      const server = await startServer({}, undefined, log);
-      try {
-        await server.get('/version');
-        log.lines.flushSync();
-        assert.doesNotMatch(out.text(), /"msg":"request"/, `${level} ${access}`);
-      } finally {
-        await server.close();
-        removeDir(server.dir);
-      }
+      await withServer(
+        {},
+        async (server) => {
+          await server.get('/version');
+          log.lines.flushSync();
+          assert.doesNotMatch(out.text(), /"msg":"request"/, `${level} ${access}`);
+        },
+        { log },
+      );
     }
   });
 });

@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
-import { readContent, replaceContent } from '../src/content/content.js';
+import { promisify } from 'node:util';
+import { describe, it } from 'node:test';
+import { readContent } from '../src/content/content.js';
+import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
-import { ScoreRepository } from '../src/db/repositories.js';
+import { ScoreRepository, countResults, insertResults } from '../src/db/score_repository.js';
 import { DEMO_PUPIL, generatePupils } from '../src/demo/pupils.js';
 import { ImportError, importScores, parseCsv } from '../src/scores/csv_import.js';
-import { CSV_COLUMNS, countResults, insertResults } from '../src/scores/scores.js';
+import { CSV_COLUMNS } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/settings.js';
-import { removeDir, startServer, tempDir } from './helpers.js';
-import type { TestServer } from './helpers.js';
+import { removeDir, tempDir, useServer, withServer } from './helpers.js';
 
 const NOT_FOUND = '未查询到成绩信息，请核对输入';
 const INTEGER_KEYS = ['totalScore', 'rank', 'chinese', 'math', 'english', 'history', 'politics', 'biology'];
@@ -35,14 +38,7 @@ const SCHOOL_KEYS = [
 ];
 
 describe('score lookup', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const server = useServer();
 
   it('gives the demo pupil every result field with its type, and the admitted school', async () => {
     const reply = await server.get<Record<string, unknown>>('/score/byId', { ...DEMO_PUPIL });
@@ -93,9 +89,7 @@ describe('score lookup', () => {
   });
 
   it('limits lookups per client address per minute', async () => {
-    await server.close();
-    removeDir(server.dir);
-    server = await startServer({ SCORE_RATE_PER_MINUTE: '3' });
+    await server.replace({ SCORE_RATE_PER_MINUTE: '3' });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await server.get('/score/byId', { ...DEMO_PUPIL })).code);
     assert.deepEqual(codes, [200, 200, 200, 429]);
@@ -133,8 +127,7 @@ function row(studentId: string, overrides: Record<string, string> = {}): Record<
 
 describe('score import', () => {
   it('loads a checked file, quoted fields included, and the server finds the pupils', async () => {
-    const server = await startServer();
-    try {
+    await withServer({}, async (server) => {
       const db = openDatabase(join(server.dir, 'fengchuan.db'));
       const count = importScores(
         db,
@@ -150,15 +143,11 @@ describe('score import', () => {
       });
       assert.equal(reply.code, 200);
       assert.equal(reply.data?.chinese, 80);
-    } finally {
-      await server.close();
-      removeDir(server.dir);
-    }
+    });
   });
 
   it('answers a repeated lookup the same, masked once, and shows re-imported results', async () => {
-    const server = await startServer();
-    try {
+    await withServer({}, async (server) => {
       const pupil = { name: '陈可馨', studentId: '2099000003', birthTime: '201005' };
       const load = (overrides: Record<string, string>) => {
         const db = openDatabase(join(server.dir, 'fengchuan.db'));
@@ -177,49 +166,92 @@ describe('score import', () => {
       assert.equal(changed.data?.chinese, 91);
       assert.equal(changed.data?.idNumber, '440103********9876');
       assert.equal((changed.data?.schoolInfo as Record<string, unknown>).schoolName, '枫川市第六中学');
-    } finally {
-      await server.close();
-      removeDir(server.dir);
-    }
+    });
   });
 
   it('refuses the whole file at the first bad row, naming its line, and loads nothing', async () => {
-    const server = await startServer();
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    try {
-      const before = countResults(db);
-      const cases: [Record<string, string>, RegExp][] = [
-        [{ math: '12.5' }, /"math" must be a whole number/],
-        [{ birthTime: '2010-05' }, /"birthTime"/],
-        [{ schoolKey: 'nowhere' }, /names no known school/],
-        [{ name: '' }, /"name" is empty/],
-        [{ studentId: '2099000001' }, /already on line 2/],
-      ];
-      for (const [overrides, reason] of cases) {
-        const text = csv([
-          row('2099000001'),
-          row('2099000002', { music: '多行\n文本' }),
-          row('2099000003', overrides),
-        ]);
-        assert.throws(
-          () => importScores(db, text),
-          (err: unknown) => err instanceof ImportError && err.line === 5 && reason.test(err.reason),
-          JSON.stringify(overrides),
+    await withServer({}, async (server) => {
+      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      try {
+        const before = countResults(db);
+        const cases: [Record<string, string>, RegExp][] = [
+          [{ math: '12.5' }, /"math" must be a whole number/],
+          [{ birthTime: '2010-05' }, /"birthTime"/],
+          [{ schoolKey: 'nowhere' }, /names no known school/],
+          [{ name: '' }, /"name" is empty/],
+          [{ studentId: '2099000001' }, /already on line 2/],
+          [{ rank: '1e5' }, /"rank" must be a whole number/],
+          [{ totalScore: '-600' }, /"totalScore" must be a whole number/],
+          [{ rank: ' 12000' }, /"rank" must be a whole number/],
+          [{ totalScore: '1'.repeat(16) }, /"totalScore" must be a whole number/],
+          [{ rank: '0' }, /"rank" must be 1 or more/],
+        ];
+        for (const [overrides, reason] of cases) {
+          const text = csv([
+            row('2099000001'),
+            row('2099000002', { music: '多行\n文本' }),
+            row('2099000003', overrides),
+          ]);
+          assert.throws(
+            () => importScores(db, text),
+            (err: unknown) => err instanceof ImportError && err.line === 5 && reason.test(err.reason),
+            JSON.stringify(overrides),
+          );
+          assert.equal(countResults(db), before);
+        }
+        assert.throws(() => importScores(db, 'name,studentId\n'), /line 1: the header lacks/);
+        const short = `${CSV_COLUMNS.join(',')}\n1,2,3\n`;
+        assert.throws(() => importScores(db, short), /line 2: 3 fields/);
+        assert.equal(
+          (await server.get('/score/byId', { name: '陈可馨', studentId: '2099000001', birthTime: '201005' }))
+            .code,
+          404,
         );
-        assert.equal(countResults(db), before);
+      } finally {
+        db.close();
       }
-      assert.throws(() => importScores(db, 'name,studentId\n'), /line 1: the header lacks/);
-      const short = `${CSV_COLUMNS.join(',')}\n1,2,3\n`;
-      assert.throws(() => importScores(db, short), /line 2: 3 fields/);
-      assert.equal(
-        (await server.get('/score/byId', { name: '陈可馨', studentId: '2099000001', birthTime: '201005' }))
-          .code,
-        404,
+    });
+  });
+
+  it('imports a city of 100,000 pupils through the command, ranks and totals past 9,999 included', async () => {
+    const dir = tempDir();
+    try {
+      const db = openDatabase(join(dir, 'fengchuan.db'));
+      replaceContent(db, readContent(join(repoRoot, 'server/content')));
+      const pupils = generatePupils(100_000, schoolRefs(db), 7);
+      db.close();
+      const text = (p: (typeof pupils)[number]) =>
+        Object.fromEntries(CSV_COLUMNS.map((c) => [c, String(p[c])]));
+      writeFileSync(join(dir, 'results.csv'), `\ufeff${csv(pupils.map(text))}\r\n`);
+
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli/import_scores.ts', 'results.csv', '--replace'],
+        { cwd: repoRoot, env: { ...process.env, INIT_CWD: dir, DATABASE_PATH: join(dir, 'fengchuan.db') } },
+      );
+      assert.match(stdout, /^100000 results loaded/);
+
+      const last = pupils.reduce((a, b) => (b.rank > a.rank ? b : a));
+      assert.ok(last.rank > 99_000, `rank ${last.rank}`);
+      const past = pupils.find((p) => p.rank >= 10_000 && p.rank < 11_000)!;
+      await withServer(
+        { DEMO_SCORES: 'false' },
+        async (server) => {
+          for (const pupil of [past, last]) {
+            const { name, studentId, birthTime } = pupil;
+            const reply = await server.get<Record<string, unknown>>('/score/byId', {
+              name,
+              studentId,
+              birthTime,
+            });
+            assert.equal(reply.data?.rank, pupil.rank);
+            assert.equal(reply.data?.totalScore, pupil.totalScore);
+          }
+        },
+        { dir },
       );
     } finally {
-      db.close();
-      await server.close();
-      removeDir(server.dir);
+      removeDir(dir);
     }
   });
 

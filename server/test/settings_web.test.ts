@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SettingsError, loadSettings, repoRoot } from '../src/settings.js';
-import { removeDir, startServer, tempDir } from './helpers.js';
-import type { TestServer } from './helpers.js';
+import { tempDir, useServer, withServer } from './helpers.js';
 
 describe('settings', () => {
   it('has safe defaults, with paths under the repository', () => {
@@ -19,6 +18,8 @@ describe('settings', () => {
     assert.equal(s.smsSender, 'log');
     assert.equal(s.scoreRatePerMinute, 300);
     assert.equal(s.uploadLimit, 10 * 1024 * 1024);
+    assert.equal(s.bodyLimit, 1024 * 1024);
+    assert.equal(s.smsTimeoutMs, 5000);
   });
 
   it('resolves relative paths against the repository root and keeps absolute ones', () => {
@@ -39,6 +40,7 @@ describe('settings', () => {
       [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
       [{ CORS_ORIGINS: 'http://a.example/path' }, /CORS_ORIGINS/],
       [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+      [{ SMS_TIMEOUT_MS: '10000' }, /SMS_TIMEOUT_MS/],
       [{ UPLOAD_DIR: 'app/dist/uploads' }, /UPLOAD_DIR/],
       [{ NODE_ENV: 'production' }, /SMS_SENDER/],
       [{ NODE_ENV: 'production', SMS_SENDER: 'log' }, /refused in production/],
@@ -52,18 +54,11 @@ describe('settings', () => {
 });
 
 describe('web build and cross-origin requests', () => {
-  let server: TestServer;
-  before(async () => {
-    const dir = tempDir();
-    mkdirSync(join(dir, 'web/assets'), { recursive: true });
-    writeFileSync(join(dir, 'web/index.html'), '<!doctype html><title>枫川教育</title>');
-    writeFileSync(join(dir, 'web/assets/app.js'), 'console.log(1)');
-    server = await startServer({ CORS_ORIGINS: 'http://localhost:8081' }, dir);
-  });
-  after(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const dir = tempDir();
+  mkdirSync(join(dir, 'web/assets'), { recursive: true });
+  writeFileSync(join(dir, 'web/index.html'), '<!doctype html><title>枫川教育</title>');
+  writeFileSync(join(dir, 'web/assets/app.js'), 'console.log(1)');
+  const server = useServer({ CORS_ORIGINS: 'http://localhost:8081' }, { per: 'suite', dir });
 
   it('serves the web app at "/" and at every route path of the app, and its files as they are', async () => {
     for (const path of [
@@ -145,14 +140,10 @@ describe('web build and cross-origin requests', () => {
   });
 
   it('allows every origin when told "*", and none by default in production', async () => {
-    const open = await startServer({ CORS_ORIGINS: '*' });
-    try {
+    await withServer({ CORS_ORIGINS: '*' }, async (open) => {
       const res = await fetch(`${open.base}/api/auth/version`, { headers: { Origin: 'http://any.example' } });
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    } finally {
-      await open.close();
-      removeDir(open.dir);
-    }
+    });
     assert.deepEqual(loadSettings({ NODE_ENV: 'production', SMS_SENDER: 'log2' }).corsOrigins, []);
   });
 });

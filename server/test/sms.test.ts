@@ -1,29 +1,24 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
-import { removeDir, startServer } from './helpers.js';
+import type { SmsSender } from '../src/sms/sender.js';
+import type { Envelope } from '../src/envelope.js';
+import { useServer, withServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 const PHONE = '13812345678';
 const MINUTE = 60_000;
 
 describe('SMS verification codes', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
+  const server = useServer();
 
   const send = (phone = PHONE) => server.get('/message/code', { phone });
   const verify = (code: string, phone = PHONE) => server.get('/message/verify', { phone, code });
   const lastCode = () => server.sent.at(-1)!.code;
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-  it('sends a six-digit code that verifies once, and stores it only hashed', async () => {
+  it('sends a six-digit code that verifies, again for two hours after its first use, and stores it only hashed', async () => {
     assert.equal((await send()).code, 200);
     assert.equal(server.sent.length, 1);
     assert.match(lastCode(), /^\d{6}$/);
@@ -33,9 +28,30 @@ describe('SMS verification codes', () => {
     assert.ok(rows.includes(PHONE) && !rows.includes(lastCode()));
 
     assert.deepEqual(await verify(lastCode()), { code: 200, msg: '验证成功', data: null });
+    assert.equal((await verify(lastCode())).code, 200, 'at once');
+    server.clock.now += 2 * 60 * MINUTE;
+    assert.equal((await verify(lastCode())).code, 200, 'two hours later, long after its five minutes');
+    server.clock.now += 1;
     const again = await verify(lastCode());
     assert.notEqual(again.code, 200);
     assert.equal(again.msg, '验证码已失效，请重新获取');
+  });
+
+  it('verifies again only with the latest code, and counts wrong codes as before', async () => {
+    await send();
+    const first = lastCode();
+    assert.equal((await verify(first)).code, 200);
+    server.clock.now += MINUTE;
+    await send();
+    const second = lastCode();
+    let failures = 0;
+    if (second !== first) {
+      assert.equal((await verify(first)).msg, '验证码错误', 'a newer code was sent');
+      failures++;
+    }
+    assert.equal((await verify(second)).code, 200);
+    for (; failures < 5; failures++) assert.equal((await verify(wrong(second))).msg, '验证码错误');
+    assert.equal((await verify(second)).code, 429, 'five wrong codes in the hour, the first one included');
   });
 
   it('refuses phones that fail the phone rule without sending anything', async () => {
@@ -112,11 +128,92 @@ describe('SMS verification codes', () => {
   });
 
   it('caps the codes one client address may request per hour', async () => {
-    await server.close();
-    removeDir(server.dir);
-    server = await startServer({ SMS_RATE_PER_ADDRESS_PER_HOUR: '3' });
+    await server.replace({ SMS_RATE_PER_ADDRESS_PER_HOUR: '3' });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await send(`1390000000${i}`)).code);
     assert.deepEqual(codes, [200, 200, 200, 429]);
   });
+});
+
+/** A server whose SMS gateway answers, refuses or never answers, as the test sets `mode`. */
+async function withGateway(
+  test: (
+    gateway: { mode: 'answer' | 'refuse' | 'hang'; delivered: string[]; signals: AbortSignal[] },
+    send: () => Promise<Envelope<unknown>>,
+    verify: (code: string) => Promise<Envelope<unknown>>,
+    server: TestServer,
+  ) => Promise<void>,
+) {
+  const gateway = {
+    mode: 'answer' as 'answer' | 'refuse' | 'hang',
+    delivered: [] as string[],
+    signals: [] as AbortSignal[],
+  };
+  const sender: SmsSender = {
+    name: 'gateway',
+    send: async (_phone, code, signal) => {
+      gateway.signals.push(signal);
+      if (gateway.mode === 'hang') return new Promise<void>(() => undefined);
+      if (gateway.mode === 'refuse') throw new Error('gateway refused');
+      gateway.delivered.push(code);
+    },
+  };
+  await withServer(
+    { SMS_TIMEOUT_MS: '200', SMS_RATE_PER_ADDRESS_PER_HOUR: '2' },
+    (server) =>
+      test(
+        gateway,
+        () => server.get('/message/code', { phone: PHONE }),
+        (code) => server.get('/message/verify', { phone: PHONE, code }),
+        server,
+      ),
+    { smsSender: sender },
+  );
+}
+
+describe('the SMS gateway', () => {
+  it('gets its own time limit: a gateway that does not answer is a refusal, and no code counts as sent', () =>
+    withGateway(async (gateway, send, verify, server) => {
+      assert.equal((await send()).code, 200);
+      const earlier = gateway.delivered[0]!;
+
+      server.clock.now += MINUTE;
+      gateway.mode = 'hang';
+      for (let i = 0; i < 3; i++) {
+        assert.deepEqual(
+          await send(),
+          { code: 504, msg: '验证码发送超时，请稍后重试', data: null },
+          `try ${i}`,
+        );
+      }
+      assert.ok(
+        gateway.signals.slice(1).every((s) => s.aborted),
+        'the gateway call is aborted',
+      );
+
+      assert.equal((await verify(earlier)).code, 200, 'the earlier code holds');
+      gateway.mode = 'answer';
+      assert.equal((await send()).code, 200, 'no resend lock, and the address limit of 2 is not used up');
+      assert.equal((await verify(gateway.delivered[1]!)).code, 200);
+    }));
+
+  it('sends one code at a time per phone while the gateway is busy', () =>
+    withGateway(async (gateway, send) => {
+      gateway.mode = 'hang';
+      const first = send();
+      while (gateway.signals.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.deepEqual(await send(), { code: 429, msg: '验证码发送中，请稍候', data: null });
+      assert.equal((await first).code, 504);
+      assert.equal(gateway.signals.length, 1);
+    }));
+
+  it('counts a send the gateway refused towards the limits, and keeps the earlier code', () =>
+    withGateway(async (gateway, send, verify, server) => {
+      assert.equal((await send()).code, 200);
+      server.clock.now += MINUTE;
+      gateway.mode = 'refuse';
+      assert.equal((await send()).msg, '验证码发送失败，请稍后再试');
+      assert.equal((await send()).code, 429, 'within 60 seconds of that try');
+      assert.equal((await verify(gateway.delivered[0]!)).code, 200);
+    }));
 });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from '../db/database.js';
 import { ImportError, importScores } from '../scores/csv_import.js';
-import { CSV_COLUMNS } from '../scores/scores.js';
+import { CSV_COLUMNS } from '../scores/score_record.js';
 import { loadSettings } from '../settings.js';
 
 const args = process.argv.slice(2);

@@ -1,6 +1,7 @@
 // npm run load-content -w server [-- CONTENT_DIR]: checks the whole content folder, then replaces the published content.
 import { resolve } from 'node:path';
-import { ContentError, readContent, replaceContent } from '../content/content.js';
+import { ContentError, readContent } from '../content/content.js';
+import { replaceContent } from '../db/content_repository.js';
 import { openDatabase } from '../db/database.js';
 import { loadSettings } from '../settings.js';
 

@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { imageType } from '../image_type.js';
 import { repoRoot } from '../settings.js';
-import type { Db } from '../db/database.js';
 
 export interface VersionRecord {
   iosVersion: string;
@@ -262,49 +261,4 @@ export function readContent(dir: string, appVersion = readAppVersion()): Content
   };
   if (r.problems.length) throw new ContentError(r.problems);
   return content;
-}
-
-/** Replaces the published content in one transaction. Schools still named by results must stay. */
-export function replaceContent(db: Db, content: Content): void {
-  const keys = new Set(content.schools.map((s) => s.key));
-  const used = db.prepare('SELECT DISTINCT school_key AS key FROM scores').all() as { key: string }[];
-  const missing = used.filter((u) => !keys.has(u.key)).map((u) => u.key);
-  if (missing.length) {
-    throw new ContentError([`schools.json: results name schools that it drops: ${missing.join(', ')}`]);
-  }
-
-  const v = content.version;
-  db.transaction(() => {
-    db.prepare(`INSERT OR REPLACE INTO version_record VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      v.iosVersion,
-      v.androidVersion,
-      v.mandatory ? 1 : 0,
-      v.updateContent,
-      v.iosAddress,
-      v.androidAddressHead,
-      v.androidAddressBody,
-      v.androidAddressPath,
-    );
-    db.exec('DELETE FROM banners; DELETE FROM notices;');
-    const banner = db.prepare('INSERT INTO banners VALUES (?, ?, ?, ?, ?)');
-    content.banners.forEach((b, i) => banner.run(i, b.picture, b.link, b.image, b.imageType));
-    const notice = db.prepare('INSERT INTO notices VALUES (?, ?, ?, ?)');
-    for (const n of content.notices) notice.run(n.nid, n.noticeTitle, n.noticeTime, n.noticeDescriptionTwo);
-
-    const school = db.prepare(
-      `INSERT INTO schools VALUES (@key, @schoolName, @schoolAddress, @schoolNumber, @latitude, @longitude,
-         @requirements, @requirementsTwo)
-       ON CONFLICT (key) DO UPDATE SET name = excluded.name, address = excluded.address,
-         telephone = excluded.telephone, latitude = excluded.latitude, longitude = excluded.longitude,
-         requirements = excluded.requirements, requirements_two = excluded.requirements_two`,
-    );
-    for (const s of content.schools) school.run(s);
-    const existing = db.prepare('SELECT key FROM schools').all() as { key: string }[];
-    const drop = db.prepare('DELETE FROM schools WHERE key = ?');
-    for (const { key } of existing) if (!keys.has(key)) drop.run(key);
-  })();
-}
-
-export function hasContent(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM version_record').get() !== undefined;
 }

@@ -1,29 +1,43 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA } from './schema.js';
+import { MIGRATIONS } from './migrations.js';
 
 export type Db = Database.Database;
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // An acknowledged application must survive a power loss.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  try {
+    db.pragma('journal_mode = WAL');
+    // An acknowledged application must survive a power loss.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
-/** A random secret kept in the database, created on first use. */
-export function secret(db: Db, key: string): Buffer {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  if (row) return Buffer.from(row.value, 'hex');
-  const value = randomBytes(32).toString('hex');
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, value);
-  const stored = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string };
-  return Buffer.from(stored.value, 'hex');
+const version = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+
+/** Brings the database to the last migration, each step in one transaction with its version number. */
+export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): void {
+  if (version(db) === migrations.length) return;
+  // Immediate: the server and a command may open the same file at once; one of them migrates.
+  db.transaction(() => {
+    const from = version(db);
+    if (from > migrations.length) {
+      throw new Error(
+        `the database is at schema version ${from}, newer than this server (${migrations.length}); run the newer server`,
+      );
+    }
+    for (let v = from; v < migrations.length; v++) {
+      db.exec(migrations[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    }
+  }).immediate();
 }

@@ -1,4 +1,4 @@
-import type { PupilResult } from '../scores/scores.js';
+import type { PupilResult } from '../scores/score_record.js';
 
 /** mulberry32: small, fast and the same on every machine. */
 export function prng(seed: number): () => number {

@@ -4,61 +4,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ApplicationRepository } from '../db/repositories.js';
-import type { ApplicationInput } from '../db/repositories.js';
+import { ApplicationRepository } from '../db/application_repository.js';
+import type { ApplicationInput } from '../db/application_repository.js';
+import { UploadRepository } from '../db/upload_repository.js';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
 import { EXTENSIONS, imageType } from '../image_type.js';
-import { PHONE_RULE } from '../sms/codes.js';
 import type { SmsCodes } from '../sms/codes.js';
+import { applicationBody, refusalOf } from './application_body.js';
+import type { BodyError } from './application_body.js';
 import type { Deps } from './deps.js';
-
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-
-const applicationBody = {
-  type: 'object',
-  required: [
-    'name',
-    'phoneNumber',
-    'idNumber',
-    'homeAddress',
-    'workUnit',
-    'applicationDetailsDtoList',
-    'applicationFileDtoList',
-  ],
-  properties: {
-    name: text(50),
-    phoneNumber: { type: 'string', pattern: PHONE_RULE.source },
-    idNumber: text(32),
-    homeAddress: text(200),
-    workUnit: text(100),
-    applicationDetailsDtoList: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 10,
-      items: {
-        type: 'object',
-        required: ['grade', 'name', 'idCardNumber', 'school', 'admissionTime', 'applicationId'],
-        properties: {
-          grade: text(50),
-          name: text(50),
-          idCardNumber: text(32),
-          school: text(100),
-          admissionTime: text(50),
-          applicationId: { type: 'integer' },
-        },
-      },
-    },
-    applicationFileDtoList: {
-      type: 'array',
-      maxItems: 20,
-      items: {
-        type: 'object',
-        required: ['filePicture', 'applicationId'],
-        properties: { filePicture: text(64), applicationId: { type: 'integer' } },
-      },
-    },
-  },
-} as const;
 
 async function writeDurably(path: string, bytes: Buffer): Promise<void> {
   const handle = await open(path, 'wx', 0o600);
@@ -95,6 +49,7 @@ export async function applicationRoutes(
   deps: Deps & { codes: SmsCodes },
 ): Promise<void> {
   const repo = new ApplicationRepository(deps.db);
+  const uploads = new UploadRepository(deps.db);
   const { uploadDir, uploadLimit } = deps.settings;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
 
@@ -118,7 +73,7 @@ export async function applicationRoutes(
     const path = join(uploadDir, storedName);
     await writeDurably(path, bytes);
     try {
-      repo.addUpload(ref, storedName, type, bytes.length, deps.now());
+      uploads.add({ ref, storedName, mediaType: type, size: bytes.length }, deps.now());
     } catch (err) {
       await unlink(path).catch(() => undefined);
       throw err;
@@ -128,8 +83,15 @@ export async function applicationRoutes(
 
   app.post<{ Body: ApplicationInput }>(
     '/apply',
-    { schema: { body: applicationBody, response: envelopeSchema({ type: 'string' }) } },
+    {
+      schema: { body: applicationBody, response: envelopeSchema({ type: 'string' }) },
+      attachValidation: true,
+    },
     async (request) => {
+      if (request.validationError) {
+        const errors = request.validationError.validation as BodyError[] | undefined;
+        return refuse(400, refusalOf(errors?.[0]));
+      }
       const input = request.body;
       if (!deps.codes.isVerified(input.phoneNumber, deps.now())) {
         return refuse(403, '手机号未验证或验证已过期，请重新获取验证码');

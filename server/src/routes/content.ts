@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ContentRepository } from '../db/repositories.js';
-import { envelopeSchema, ok, refuse } from '../envelope.js';
+import { ContentRepository } from '../db/content_repository.js';
+import { envelopeSchema, ok, refuse, strictObject } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { Deps } from './deps.js';
 
@@ -20,15 +20,17 @@ const versionData = {
   },
 } as const;
 
-const noticeItem = {
-  type: 'object',
-  properties: { nid: { type: 'integer' }, noticeTitle: text, noticeTime: text },
-} as const;
+const noticeItem = strictObject({ nid: { type: 'integer' }, noticeTitle: text, noticeTime: text });
 
 const noticeRecord = {
   type: 'object',
   properties: { ...noticeItem.properties, noticeDescriptionTwo: text },
 } as const;
+
+/** A page of the notice list. Its reply text is kept and sent as it is, so a test holds it to this schema. */
+export const noticePageReply = envelopeSchema(
+  strictObject({ items: { type: 'array', items: noticeItem }, total: { type: 'integer' } }),
+);
 
 interface PageQuery {
   key?: string;
@@ -88,10 +90,7 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
             rows: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
           },
         },
-        response: envelopeSchema({
-          type: 'object',
-          properties: { items: { type: 'array', items: noticeItem }, total: { type: 'integer' } },
-        }),
+        response: noticePageReply,
       },
     },
     async (request, reply) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
-import type { SmsCodes } from '../sms/codes.js';
+import type { SendOutcome, SmsCodes } from '../sms/codes.js';
 import { PHONE_RULE } from '../sms/codes.js';
-import { maskPhone } from '../sms/sender.js';
+import { maskPhone, sendWithin } from '../sms/sender.js';
 import type { Deps } from './deps.js';
 
 const BAD_PHONE = '请填写正确的手机号码';
@@ -26,14 +26,21 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps & { codes: 
     async (request) => {
       const { phone } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
-      const issued = codes.issue(phone, request.ip, deps.now());
-      if (!issued.ok) return refuse(429, issued.reason);
+      const pending = codes.begin(phone, request.ip, deps.now());
+      if (!pending.ok) return refuse(429, pending.reason);
+      let outcome: SendOutcome = 'refused';
       try {
-        await deps.sms.send(phone, issued.code);
+        outcome = await sendWithin(deps.sms, phone, pending.code, deps.settings.smsTimeoutMs);
       } catch (err) {
         request.log.error({ err: (err as Error).message, phone: maskPhone(phone) }, 'SMS sending failed');
-        return refuse(500, '验证码发送失败，请稍后再试');
+      } finally {
+        codes.finish(pending, outcome, deps.now());
       }
+      if (outcome === 'timed-out') {
+        request.log.warn({ phone: maskPhone(phone) }, 'SMS gateway did not answer in time');
+        return refuse(504, '验证码发送超时，请稍后重试');
+      }
+      if (outcome === 'refused') return refuse(500, '验证码发送失败，请稍后再试');
       return ok(null, '验证码已发送');
     },
   );

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { ContentRepository, ScoreRepository, pupilOf, schoolKeyOf } from '../db/repositories.js';
-import type { ScoreRow } from '../db/repositories.js';
-import { envelopeSchema, refuse } from '../envelope.js';
+import { ContentRepository } from '../db/content_repository.js';
+import { ScoreRepository } from '../db/score_repository.js';
+import { pupilOf, resultSchema, schoolKeyOf } from '../scores/score_record.js';
+import type { ScoreRow } from '../scores/score_record.js';
+import { envelopeSchema, refuse, strictObject } from '../envelope.js';
 import { WindowCounter } from '../rate_limit.js';
 import type { Deps } from './deps.js';
 
@@ -10,48 +12,19 @@ const MAX_FAILED_PER_TICKET = 10;
 export const NOT_FOUND = '未查询到成绩信息，请核对输入';
 
 const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
 
-const scoreData = {
-  type: 'object',
-  properties: {
-    name: text,
-    idNumber: text,
-    studentId: text,
-    sex: text,
-    totalScore: integer,
-    rank: integer,
-    chinese: integer,
-    math: integer,
-    english: integer,
-    history: integer,
-    politics: integer,
-    biology: integer,
-    geography: integer,
-    chemistry: integer,
-    physics: integer,
-    sports: integer,
-    specialScore: integer,
-    school: text,
-    admissionType: text,
-    batch: text,
-    art: text,
-    music: text,
-    technology: text,
-    schoolInfo: {
-      type: 'object',
-      properties: {
-        latitude: text,
-        longitude: text,
-        requirements: text,
-        requirementsTwo: text,
-        schoolAddress: text,
-        schoolName: text,
-        schoolNumber: text,
-      },
-    },
-  },
-} as const;
+const schoolInfo = strictObject({
+  latitude: text,
+  longitude: text,
+  requirements: text,
+  requirementsTwo: text,
+  schoolAddress: text,
+  schoolName: text,
+  schoolNumber: text,
+});
+
+/** What a lookup answers. Successes are put together as bytes, so a test holds them to this schema. */
+export const scoreReply = envelopeSchema(strictObject({ ...resultSchema.properties, schoolInfo }));
 
 /** The app never shows the identity number; the reply carries only enough of it to recognise. */
 export function maskIdNumber(id: string): string {
@@ -68,6 +41,7 @@ interface ScoreQuery {
 
 export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const repo = new ScoreRepository(deps.db, deps.now);
+  app.addHook('onClose', async () => repo.close());
   const content = new ContentRepository(deps.db, deps.now);
   const perAddress = new WindowCounter(60_000);
   const failures = new WindowCounter(HOUR);
@@ -88,7 +62,7 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
             birthTime: { type: 'string', maxLength: 16 },
           },
         },
-        response: envelopeSchema(scoreData),
+        response: scoreReply,
       },
     },
     // Not async: a promise and a microtask per lookup are measurable at this rate.

@@ -1,6 +1,8 @@
+import { schoolRefs } from '../db/content_repository.js';
 import type { Db } from '../db/database.js';
-import { CSV_COLUMNS, GRADE_KEYS, INTEGER_KEYS, TEXT_KEYS, insertResults } from './scores.js';
-import type { PupilResult } from './scores.js';
+import { insertResults } from '../db/score_repository.js';
+import { CSV_COLUMNS, RESULT_FIELDS } from './score_record.js';
+import type { PupilResult } from './score_record.js';
 
 export class ImportError extends Error {
   constructor(
@@ -70,23 +72,23 @@ export function* parseCsv(text: string): Generator<CsvRecord> {
 }
 
 const BIRTH_MONTH = /^(19|20)\d{2}(0[1-9]|1[0-2])$/;
-const SCORE = /^\d{1,4}$/;
-const LIMITS: Partial<Record<(typeof TEXT_KEYS)[number], number>> = { name: 50, idNumber: 32, studentId: 32 };
+// Any whole number a city can reach (ranks and totals grow with the number of pupils), well within a double.
+const WHOLE_NUMBER = /^\d{1,15}$/;
 
 function checkRow(line: number, values: Map<string, string>, schools: Set<string>): PupilResult {
   const get = (key: string) => values.get(key) ?? '';
-  const row = {} as Record<string, string | number>;
-  for (const key of [...TEXT_KEYS, ...GRADE_KEYS]) {
-    const value = get(key);
-    if (value.trim() === '') throw new ImportError(line, `"${key}" is empty`);
-    if (value.length > (LIMITS[key as keyof typeof LIMITS] ?? 100))
-      throw new ImportError(line, `"${key}" is too long`);
-    row[key] = value;
-  }
-  for (const key of INTEGER_KEYS) {
-    const value = get(key);
-    if (!SCORE.test(value)) throw new ImportError(line, `"${key}" must be a whole number, got "${value}"`);
-    row[key] = Number(value);
+  const row: Record<string, string | number> = {};
+  for (const field of RESULT_FIELDS) {
+    const value = get(field.key);
+    if (field.kind === 'integer') {
+      if (!WHOLE_NUMBER.test(value))
+        throw new ImportError(line, `"${field.key}" must be a whole number, got "${value}"`);
+      row[field.key] = Number(value);
+      continue;
+    }
+    if (value.trim() === '') throw new ImportError(line, `"${field.key}" is empty`);
+    if (value.length > field.max) throw new ImportError(line, `"${field.key}" is too long`);
+    row[field.key] = value;
   }
   if ((row.rank as number) < 1) throw new ImportError(line, '"rank" must be 1 or more');
   const birthTime = get('birthTime');
@@ -97,14 +99,12 @@ function checkRow(line: number, values: Map<string, string>, schools: Set<string
   if (!schools.has(schoolKey))
     throw new ImportError(line, `"schoolKey" "${schoolKey}" names no known school`);
   row.schoolKey = schoolKey;
-  return row as unknown as PupilResult;
+  return row as PupilResult;
 }
 
 /** Checks the whole file first, then loads it in one transaction; a bad row refuses the file. */
 export function importScores(db: Db, text: string, mode: 'upsert' | 'replace' = 'upsert'): number {
-  const schools = new Set(
-    (db.prepare('SELECT key FROM schools').all() as { key: string }[]).map((s) => s.key),
-  );
+  const schools = new Set(schoolRefs(db).map((s) => s.key));
   const records = parseCsv(text);
   const header = records.next();
   if (header.done) throw new ImportError(1, 'the file is empty');

@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { secret } from '../db/database.js';
+import { secret } from '../db/meta_repository.js';
+import { SmsRepository } from '../db/sms_repository.js';
+import { VerificationRepository } from '../db/verification_repository.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -13,101 +15,119 @@ const MAX_WRONG_TRIES = 5;
 
 export const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: string };
+/** A code on its way to the phone: it counts only once the gateway has taken it. */
+export interface PendingCode {
+  phone: string;
+  address: string;
+  code: string;
+}
+
+export type IssueResult = ({ ok: true } & PendingCode) | { ok: false; reason: string };
 export type VerifyResult = { ok: true } | { ok: false; code: number; reason: string };
+/** How the gateway answered: took the message, refused it, or did not answer in time. */
+export type SendOutcome = 'sent' | 'refused' | 'timed-out';
 
 interface Limits {
   perAddressPerHour: number;
 }
 
+const within = (at: number, now: number, span: number) => now - at <= span;
+
 export class SmsCodes {
   private readonly key: Buffer;
-  private readonly q;
+  private readonly store: SmsRepository;
+  private readonly verified: VerificationRepository;
+  // Codes whose send has not been answered yet: nothing of them is stored until the gateway has taken them.
+  private readonly pendingPhones = new Set<string>();
+  private readonly pendingByAddress = new Map<string, number>();
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly limits: Limits,
   ) {
     this.key = secret(db, 'sms_code_key');
-    this.q = {
-      lastSend: db.prepare('SELECT MAX(sent_at) AS at FROM sms_sends WHERE phone = ?').pluck(),
-      sendsByPhone: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck(),
-      sendsByAddress: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck(),
-      addSend: db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)'),
-      addCode: db.prepare(
-        'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      voidCodes: db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL'),
-      latestCode: db.prepare(
-        'SELECT id, code_hash AS hash, expires_at AS expiresAt, used_at AS usedAt FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-      ),
-      useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-      failures: db.prepare('SELECT COUNT(*) FROM sms_failures WHERE phone = ? AND failed_at > ?').pluck(),
-      addFailure: db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)'),
-      verify: db.prepare(
-        'INSERT INTO verified_phones (phone, verified_at) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET verified_at = excluded.verified_at',
-      ),
-      verifiedAt: db.prepare('SELECT verified_at FROM verified_phones WHERE phone = ?').pluck(),
-      prune: db.prepare('DELETE FROM sms_sends WHERE sent_at < ?'),
-      pruneCodes: db.prepare('DELETE FROM sms_codes WHERE created_at < ?'),
-      pruneFailures: db.prepare('DELETE FROM sms_failures WHERE failed_at < ?'),
-    };
+    this.store = new SmsRepository(db);
+    this.verified = new VerificationRepository(db);
   }
 
   private hash(phone: string, code: string): Buffer {
     return createHmac('sha256', this.key).update(`${phone}:${code}`).digest();
   }
 
-  /** Makes a new code for `phone` unless a sending limit forbids it; the previous code becomes void. */
-  issue(phone: string, address: string, now: number): IssueResult {
-    return this.db.transaction((): IssueResult => {
-      const last = this.q.lastSend.get(phone) as number | null;
-      if (last !== null && now - last < MINUTE)
-        return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
-      if ((this.q.sendsByPhone.get(phone, now - HOUR) as number) >= 5) {
-        return { ok: false, reason: '该手机号验证码发送次数过多，请一小时后再试' };
-      }
-      if ((this.q.sendsByPhone.get(phone, now - DAY) as number) >= 10) {
-        return { ok: false, reason: '该手机号今日验证码发送次数已达上限，请明天再试' };
-      }
-      if ((this.q.sendsByAddress.get(address, now - HOUR) as number) >= this.limits.perAddressPerHour) {
-        return { ok: false, reason: '请求过于频繁，请稍后再试' };
-      }
-      this.q.prune.run(now - DAY);
-      this.q.pruneCodes.run(now - DAY);
-      this.q.pruneFailures.run(now - HOUR);
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      this.q.voidCodes.run(now, phone);
-      this.q.addCode.run(phone, this.hash(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS);
-      this.q.addSend.run(phone, address, now);
-      return { ok: true, code };
-    })();
+  /** A new code for `phone`, to be sent, unless a sending limit forbids it. Pass it to `finish` afterwards. */
+  begin(phone: string, address: string, now: number): IssueResult {
+    const store = this.store;
+    if (this.pendingPhones.has(phone)) return { ok: false, reason: '验证码发送中，请稍候' };
+    const last = store.lastSend(phone);
+    if (last !== null && now - last < MINUTE)
+      return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
+    if (store.sendsByPhoneSince(phone, now - HOUR) >= 5) {
+      return { ok: false, reason: '该手机号验证码发送次数过多，请一小时后再试' };
+    }
+    if (store.sendsByPhoneSince(phone, now - DAY) >= 10) {
+      return { ok: false, reason: '该手机号今日验证码发送次数已达上限，请明天再试' };
+    }
+    const fromAddress =
+      store.sendsByAddressSince(address, now - HOUR) + (this.pendingByAddress.get(address) ?? 0);
+    if (fromAddress >= this.limits.perAddressPerHour)
+      return { ok: false, reason: '请求过于频繁，请稍后再试' };
+    this.pendingPhones.add(phone);
+    this.pendingByAddress.set(address, (this.pendingByAddress.get(address) ?? 0) + 1);
+    return { ok: true, phone, address, code: String(randomInt(0, 1_000_000)).padStart(6, '0') };
   }
 
+  /**
+   * Settles a code begun with `begin`. Sent: it becomes the phone's code (the one before is void) and counts
+   * towards the limits. Refused by the gateway: the attempt counts, the phone keeps its earlier code. Timed out:
+   * nothing counts, and the phone may ask again at once.
+   */
+  finish(pending: PendingCode, outcome: SendOutcome, now: number): void {
+    const { phone, address, code } = pending;
+    this.pendingPhones.delete(phone);
+    const left = (this.pendingByAddress.get(address) ?? 1) - 1;
+    if (left > 0) this.pendingByAddress.set(address, left);
+    else this.pendingByAddress.delete(address);
+    if (outcome === 'timed-out') return;
+    const store = this.store;
+    store.transaction(() => {
+      store.prune(now - DAY, now - HOUR);
+      if (outcome === 'sent') {
+        store.replaceCode(phone, this.hash(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS);
+      }
+      store.addSend(phone, address, now);
+    });
+  }
+
+  /**
+   * Checks `code` against the phone's latest code. A right code verifies the phone; the same code verifies it
+   * again for two hours after its first use (the applicant going back and starting once more), without
+   * lengthening that time.
+   */
   verify(phone: string, code: string, now: number): VerifyResult {
-    return this.db.transaction((): VerifyResult => {
-      if ((this.q.failures.get(phone, now - HOUR) as number) >= MAX_WRONG_TRIES) {
+    const store = this.store;
+    return store.transaction((): VerifyResult => {
+      if (store.failuresSince(phone, now - HOUR) >= MAX_WRONG_TRIES) {
         return { ok: false, code: 429, reason: '验证码错误次数过多，请一小时后再试' };
       }
-      const latest = this.q.latestCode.get(phone) as
-        { id: number; hash: string; expiresAt: number; usedAt: number | null } | undefined;
-      if (!latest || latest.usedAt !== null || now >= latest.expiresAt) {
-        return { ok: false, code: 400, reason: '验证码已失效，请重新获取' };
-      }
+      const latest = store.latestCode(phone);
+      const usedAt = latest?.usedAt ?? null;
+      const open =
+        latest && (usedAt === null ? now < latest.expiresAt : within(usedAt, now, VERIFIED_FOR_MS));
+      if (!open) return { ok: false, code: 400, reason: '验证码已失效，请重新获取' };
       const right =
         /^\d{6}$/.test(code) && timingSafeEqual(this.hash(phone, code), Buffer.from(latest.hash, 'hex'));
       if (!right) {
-        this.q.addFailure.run(phone, now);
+        store.addFailure(phone, now);
         return { ok: false, code: 400, reason: '验证码错误' };
       }
-      this.q.useCode.run(now, latest.id);
-      this.q.verify.run(phone, now);
+      if (usedAt === null) store.useCode(latest.id, now);
+      this.verified.mark(phone, usedAt ?? now);
       return { ok: true };
-    })();
+    });
   }
 
   isVerified(phone: string, now: number): boolean {
-    const at = this.q.verifiedAt.get(phone) as number | undefined;
-    return at !== undefined && now - at <= VERIFIED_FOR_MS;
+    const at = this.verified.verifiedAt(phone);
+    return at !== undefined && within(at, now, VERIFIED_FOR_MS);
   }
 }

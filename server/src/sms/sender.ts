@@ -3,7 +3,37 @@ import type { FastifyBaseLogger } from 'fastify';
 /** Delivers a verification code by SMS. A real gateway implements this and is named by SMS_SENDER. */
 export interface SmsSender {
   readonly name: string;
-  send(phone: string, code: string): Promise<void>;
+  /** Resolves once the gateway took the message, rejects when it refused; gives up when `signal` aborts. */
+  send(phone: string, code: string, signal: AbortSignal): Promise<void>;
+}
+
+/**
+ * Sends through the gateway within `timeoutMs`: 'sent', or 'timed-out' (the call is aborted and its late
+ * answer ignored); a refusal of the gateway rejects.
+ */
+export async function sendWithin(
+  sender: SmsSender,
+  phone: string,
+  code: string,
+  timeoutMs: number,
+): Promise<'sent' | 'timed-out'> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'timed-out'>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve('timed-out');
+    }, timeoutMs);
+  });
+  // A sender that throws at once is a refusal like any other.
+  const sending = (async () => sender.send(phone, code, controller.signal))().then(() => 'sent' as const);
+  // Once the time is up, a late refusal belongs to nobody.
+  sending.catch(() => undefined);
+  try {
+    return await Promise.race([sending, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function maskPhone(phone: string): string {

@@ -1,4 +1,11 @@
-export const SCHEMA = `
+/**
+ * The schema's history: migration n brings a database from user_version n - 1 to n. Append, never edit:
+ * a database out there may have run any prefix of this list.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: the first schema. "IF NOT EXISTS" adopts the files made before versions were counted (version 0 with
+  // these tables in place).
+  `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -137,4 +144,5 @@ CREATE TABLE IF NOT EXISTS application_files (
   position INTEGER NOT NULL,
   upload_ref TEXT NOT NULL UNIQUE REFERENCES uploads (ref)
 );
-`;
+`,
+];

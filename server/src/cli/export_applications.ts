@@ -1,0 +1,45 @@
+// npm run export-applications -w server -- --out DIR: the stored applications as one CSV file, and their photos.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { CSV_FILE, ExportError, exportApplications } from '../applications/export.js';
+import { ApplicationRepository } from '../db/application_repository.js';
+import { openDatabase } from '../db/database.js';
+import { loadSettings } from '../settings.js';
+
+const args = process.argv.slice(2);
+const at = args.indexOf('--out');
+const out = at >= 0 ? args[at + 1] : undefined;
+if (!out || args.length !== 2) {
+  process.stderr.write(
+    'usage: npm run export-applications -w server -- --out DIR   (DIR missing or empty)\n',
+  );
+  process.exit(2);
+}
+
+const settings = loadSettings();
+if (!existsSync(settings.databasePath)) {
+  process.stderr.write(`no database at ${settings.databasePath}; set DATABASE_PATH\n`);
+  process.exit(1);
+}
+const dir = resolve(process.env.INIT_CWD ?? process.cwd(), out);
+const db = openDatabase(settings.databasePath);
+try {
+  const summary = exportApplications(new ApplicationRepository(db), settings.uploadDir, dir);
+  process.stdout.write(
+    `${summary.applications} applications (${summary.rows} rows) written to ${resolve(dir, CSV_FILE)}, ` +
+      `${summary.photos} photos copied into ${dir}\n`,
+  );
+  if (summary.missing.length) {
+    process.stderr.write(`photos not found in ${settings.uploadDir}:\n  ${summary.missing.join('\n  ')}\n`);
+    process.exitCode = 1;
+  }
+} catch (err) {
+  process.stderr.write(
+    err instanceof ExportError
+      ? `${err.message}\nnothing was exported\n`
+      : `${String(err)}\nthe export stopped part way: delete ${dir} and run it again\n`,
+  );
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

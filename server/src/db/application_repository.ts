@@ -1,0 +1,112 @@
+import type { Db } from './database.js';
+
+export interface ChildInput {
+  grade: string;
+  name: string;
+  idCardNumber: string;
+  school: string;
+  admissionTime: string;
+  applicationId: number;
+}
+
+export interface ApplicationInput {
+  name: string;
+  phoneNumber: string;
+  idNumber: string;
+  homeAddress: string;
+  workUnit: string;
+  applicationDetailsDtoList: ChildInput[];
+  applicationFileDtoList: { filePicture: string; applicationId: number }[];
+}
+
+/** An application as stored, with its children and photos in the order they were sent. */
+export interface StoredApplication {
+  id: number;
+  createdAt: number;
+  name: string;
+  phoneNumber: string;
+  idNumber: string;
+  homeAddress: string;
+  workUnit: string;
+  children: Omit<ChildInput, 'applicationId'>[];
+  photos: { storedName: string; mediaType: string }[];
+}
+
+export type SaveResult = { ok: true; id: number } | { ok: false; code: number; reason: string };
+
+export class ApplicationRepository {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      upload: db.prepare('SELECT ref FROM uploads WHERE ref = ?').pluck(),
+      used: db.prepare('SELECT 1 FROM application_files WHERE upload_ref = ?').pluck(),
+      application: db.prepare(
+        `INSERT INTO applications (name, phone_number, id_number, home_address, work_unit, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      child: db.prepare(
+        `INSERT INTO application_children (application_id, position, grade, name, id_card_number, school, admission_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      file: db.prepare(
+        'INSERT INTO application_files (application_id, position, upload_ref) VALUES (?, ?, ?)',
+      ),
+      all: db.prepare(
+        `SELECT id, created_at AS createdAt, name, phone_number AS phoneNumber, id_number AS idNumber,
+           home_address AS homeAddress, work_unit AS workUnit FROM applications ORDER BY id`,
+      ),
+      children: db.prepare(
+        `SELECT grade, name, id_card_number AS idCardNumber, school, admission_time AS admissionTime
+         FROM application_children WHERE application_id = ? ORDER BY position`,
+      ),
+      photos: db.prepare(
+        `SELECT u.stored_name AS storedName, u.media_type AS mediaType
+         FROM application_files f JOIN uploads u ON u.ref = f.upload_ref
+         WHERE f.application_id = ? ORDER BY f.position`,
+      ),
+    };
+  }
+
+  /** Stores the whole application in one transaction, taking each file reference once. */
+  save(input: ApplicationInput, now: number): SaveResult {
+    return this.db.transaction((): SaveResult => {
+      const refs = input.applicationFileDtoList.map((f) => f.filePicture);
+      if (new Set(refs).size !== refs.length)
+        return { ok: false, code: 400, reason: '同一份材料不能重复提交' };
+      for (const ref of refs) {
+        if (this.q.upload.get(ref) === undefined)
+          return { ok: false, code: 400, reason: '上传的材料无效，请重新上传' };
+        if (this.q.used.get(ref) !== undefined)
+          return { ok: false, code: 409, reason: '上传的材料已被使用，请重新上传' };
+      }
+      const { lastInsertRowid } = this.q.application.run(
+        input.name,
+        input.phoneNumber,
+        input.idNumber,
+        input.homeAddress,
+        input.workUnit,
+        now,
+      );
+      const id = Number(lastInsertRowid);
+      input.applicationDetailsDtoList.forEach((c, i) =>
+        this.q.child.run(id, i, c.grade, c.name, c.idCardNumber, c.school, c.admissionTime),
+      );
+      refs.forEach((ref, i) => this.q.file.run(id, i, ref));
+      return { ok: true, id };
+    })();
+  }
+
+  /** Hands every application to `visit`, oldest first, all read from one snapshot of the database. */
+  forEach(visit: (application: StoredApplication) => void): void {
+    this.db.transaction(() => {
+      for (const row of this.q.all.iterate() as Iterable<Omit<StoredApplication, 'children' | 'photos'>>) {
+        visit({
+          ...row,
+          children: this.q.children.all(row.id) as StoredApplication['children'],
+          photos: this.q.photos.all(row.id) as StoredApplication['photos'],
+        });
+      }
+    })();
+  }
+}

@@ -1,0 +1,85 @@
+import type { Db } from './database.js';
+
+export interface StoredCode {
+  id: number;
+  hash: string;
+  expiresAt: number;
+  /** When the code was first verified, or when a newer code made it void; the latest code is never void. */
+  usedAt: number | null;
+}
+
+/** Codes sent, sends counted for the limits, and wrong tries, per phone. */
+export class SmsRepository {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      lastSend: db.prepare('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck(),
+      sendsByPhone: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck(),
+      sendsByAddress: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck(),
+      addSend: db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)'),
+      addCode: db.prepare(
+        'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      voidCodes: db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL'),
+      latestCode: db.prepare(
+        'SELECT id, code_hash AS hash, expires_at AS expiresAt, used_at AS usedAt FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      ),
+      useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+      failures: db.prepare('SELECT COUNT(*) FROM sms_failures WHERE phone = ? AND failed_at > ?').pluck(),
+      addFailure: db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)'),
+      pruneSends: db.prepare('DELETE FROM sms_sends WHERE sent_at < ?'),
+      pruneCodes: db.prepare('DELETE FROM sms_codes WHERE created_at < ?'),
+      pruneFailures: db.prepare('DELETE FROM sms_failures WHERE failed_at < ?'),
+    };
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  lastSend(phone: string): number | null {
+    return this.q.lastSend.get(phone) as number | null;
+  }
+
+  sendsByPhoneSince(phone: string, since: number): number {
+    return this.q.sendsByPhone.get(phone, since) as number;
+  }
+
+  sendsByAddressSince(address: string, since: number): number {
+    return this.q.sendsByAddress.get(address, since) as number;
+  }
+
+  addSend(phone: string, address: string, at: number): void {
+    this.q.addSend.run(phone, address, at);
+  }
+
+  /** Stores a new code for the phone; the codes before it become void. */
+  replaceCode(phone: string, hash: string, at: number, expiresAt: number): void {
+    this.q.voidCodes.run(at, phone);
+    this.q.addCode.run(phone, hash, at, expiresAt);
+  }
+
+  latestCode(phone: string): StoredCode | undefined {
+    return this.q.latestCode.get(phone) as StoredCode | undefined;
+  }
+
+  useCode(id: number, at: number): void {
+    this.q.useCode.run(at, id);
+  }
+
+  failuresSince(phone: string, since: number): number {
+    return this.q.failures.get(phone, since) as number;
+  }
+
+  addFailure(phone: string, at: number): void {
+    this.q.addFailure.run(phone, at);
+  }
+
+  /** Drops sends and codes older than `sendsBefore`, wrong tries older than `failuresBefore`. */
+  prune(sendsBefore: number, failuresBefore: number): void {
+    this.q.pruneSends.run(sendsBefore);
+    this.q.pruneCodes.run(sendsBefore);
+    this.q.pruneFailures.run(failuresBefore);
+  }
+}

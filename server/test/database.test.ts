@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
+import { removeDir, tempDir, withServer } from './helpers.js';
+
+const version = (db: Database.Database) => db.pragma('user_version', { simple: true }) as number;
+const tables = (db: Database.Database) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+
+describe('database migrations', () => {
+  it('gives a new file every migration and its version', () => {
+    const dir = tempDir();
+    try {
+      const db = openDatabase(join(dir, 'new.db'));
+      assert.equal(version(db), MIGRATIONS.length);
+      assert.ok(tables(db).includes('applications'));
+      db.close();
+    } finally {
+      removeDir(dir);
+    }
+  });
+
+  it('adopts a file made before versions were counted, keeping its applications, and serves it', async () => {
+    const dir = tempDir();
+    try {
+      const old = new Database(join(dir, 'fengchuan.db'));
+      old.exec(MIGRATIONS[0]!);
+      old
+        .prepare(
+          `INSERT INTO applications (name, phone_number, id_number, home_address, work_unit, created_at)
+           VALUES ('申请人甲', '13812345678', '440103198001011234', '枫川市', '枫川大学', 1)`,
+        )
+        .run();
+      assert.equal(version(old), 0);
+      old.close();
+
+      await withServer(
+        {},
+        async (server) => {
+          assert.equal((await server.get('/version')).code, 200);
+          const db = openDatabase(join(dir, 'fengchuan.db'));
+          assert.equal(version(db), MIGRATIONS.length);
+          assert.deepEqual(db.prepare('SELECT name FROM applications').pluck().all(), ['申请人甲']);
+          db.close();
+        },
+        { dir },
+      );
+    } finally {
+      removeDir(dir);
+    }
+  });
+
+  it('runs each later step once, in order, and rolls a failing step back whole', () => {
+    const db = new Database(':memory:');
+    const steps = ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y'];
+    migrate(db, steps);
+    migrate(db, steps); // a second run would add y twice and fail
+    assert.equal(version(db), 2);
+    assert.deepEqual(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('a'), ['x', 'y']);
+
+    assert.throws(() => migrate(db, [...steps, 'CREATE TABLE b (x); INSERT INTO nowhere VALUES (1)']));
+    assert.equal(version(db), 2);
+    assert.deepEqual(tables(db), ['a']);
+    db.close();
+  });
+
+  it('refuses a file from a newer server', () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir, 'newer.db');
+      const newer = new Database(path);
+      newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+      newer.close();
+      assert.throws(() => openDatabase(path), /schema version \d+, newer than this server/);
+    } finally {
+      removeDir(dir);
+    }
+  });
+});

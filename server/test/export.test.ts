@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { parse } from 'csv-parse/sync';
+import { folderName } from '../src/applications/export.js';
+import { ApplicationRepository } from '../src/db/application_repository.js';
+import { openDatabase } from '../src/db/database.js';
+import { repoRoot } from '../src/settings.js';
+import { PNG, upload, useServer } from './helpers.js';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
+const HEIC = Buffer.concat([
+  Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'),
+  Buffer.alloc(20, 7),
+]);
+
+const child = (name: string, school = '枫林小学') => ({
+  grade: '三年级',
+  name,
+  idCardNumber: '440103201701011234',
+  school,
+  admissionTime: '2023-09-01',
+  applicationId: 0,
+});
+
+describe('exporting the applications for the bureau', () => {
+  const server = useServer();
+
+  async function apply(phone: string, body: Record<string, unknown>, photos: Buffer[]) {
+    assert.equal((await server.get('/message/code', { phone })).code, 200);
+    assert.equal((await server.get('/message/verify', { phone, code: server.sent.at(-1)!.code })).code, 200);
+    const refs: string[] = [];
+    for (const photo of photos) refs.push((await upload(server.base, photo)).data!);
+    const reply = await server.post('/apply', {
+      phoneNumber: phone,
+      ...body,
+      applicationFileDtoList: refs.map((filePicture) => ({ filePicture, applicationId: 0 })),
+    });
+    assert.equal(reply.code, 200, reply.msg);
+  }
+
+  const run = (out: string) =>
+    promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli/export_applications.ts', '--out', out],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          INIT_CWD: server.dir,
+          DATABASE_PATH: join(server.dir, 'fengchuan.db'),
+          UPLOAD_DIR: join(server.dir, 'uploads'),
+        },
+      },
+    );
+
+  it('writes one CSV row per child that a CSV reader takes whole, and each application’s photos as they came', async () => {
+    await apply(
+      '13812345678',
+      {
+        name: '张伟',
+        idNumber: '440103198001011234',
+        homeAddress: '枫川市枫林区"学府路"1号,\n2栋',
+        workUnit: '=HYPERLINK("http://evil.example","点此")',
+        applicationDetailsDtoList: [child('张小雨'), child('张小雪', '-1+1'), child('张小雷', '@枫林中学')],
+      },
+      [PNG, JPEG],
+    );
+    server.clock.now += 60_000;
+    await apply(
+      '13912345678',
+      {
+        name: '../../etc/\u0007李\u202e娜',
+        idNumber: '44010319800101123X',
+        homeAddress: '枫川市',
+        workUnit: '枫川大学',
+        applicationDetailsDtoList: [child('李小明')],
+      },
+      [HEIC],
+    );
+    // Older data may hold an application without children; the app never sends one.
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    const stored = new ApplicationRepository(db).save(
+      {
+        name: '王芳',
+        phoneNumber: '13712345678',
+        idNumber: '440103198001015678',
+        homeAddress: '枫川市',
+        workUnit: '枫川医院',
+        applicationDetailsDtoList: [],
+        applicationFileDtoList: [],
+      },
+      server.clock.now,
+    );
+    db.close();
+    assert.ok(stored.ok);
+
+    const { stdout } = await run('export');
+    assert.match(stdout, /^3 applications \(5 rows\) written/);
+    const out = join(server.dir, 'export');
+    const bytes = readFileSync(join(out, 'applications.csv'));
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a BOM, so that Excel reads UTF-8');
+
+    // Records end in CRLF only: a reader told so finds every record, the line break in the address kept.
+    const rows = parse(bytes, { bom: true, record_delimiter: '\r\n' }) as string[][];
+    assert.equal(rows.length, 6);
+    for (const row of rows) assert.equal(row.length, 15);
+    const [header, ...data] = rows;
+    assert.deepEqual(header!.slice(0, 3), ['申请编号', '提交时间', '申请人姓名']);
+    assert.deepEqual(
+      data.map((r) => [r[0], r[2], r[7], r[8], r[10]]),
+      [
+        ['1', '张伟', '1', '张小雨', '枫林小学'],
+        ['1', '张伟', '2', '张小雪', "'-1+1"],
+        ['1', '张伟', '3', '张小雷', "'@枫林中学"],
+        ['2', '../../etc/\u0007李\u202e娜', '1', '李小明', '枫林小学'],
+        ['3', '王芳', '', '', ''],
+      ],
+    );
+    const first = data[0]!;
+    assert.equal(first[1], '2026-07-01 16:00:00', 'China time');
+    assert.equal(first[4], "'440103198001011234", 'a long number stays text, every digit kept');
+    assert.equal(first[5], '枫川市枫林区"学府路"1号,\n2栋');
+    assert.equal(first[6], '\'=HYPERLINK("http://evil.example","点此")', 'a formula stays text');
+    assert.deepEqual([first[13], first[14]], ['2', '1_张伟']);
+    assert.equal(data[3]![4], '44010319800101123X');
+    assert.deepEqual([data[4]![13], data[4]![14]], ['0', '']);
+
+    assert.deepEqual(readdirSync(out).sort(), ['1_张伟', '2_etc_李_娜', 'applications.csv']);
+    assert.deepEqual(readdirSync(join(out, '1_张伟')), ['01.png', '02.jpg']);
+    assert.deepEqual(readFileSync(join(out, '1_张伟', '01.png')), PNG);
+    assert.deepEqual(readFileSync(join(out, '1_张伟', '02.jpg')), JPEG);
+    assert.deepEqual(readFileSync(join(out, '2_etc_李_娜', '01.heic')), HEIC);
+
+    await assert.rejects(run('export'), /is not empty/, 'an earlier export is never written over');
+  });
+
+  it('names photo folders with letters and digits only, whatever the name holds', () => {
+    const cases: [string, string][] = [
+      ['张伟', '7_张伟'],
+      ['阿卜杜·热合曼', '7_阿卜杜·热合曼'],
+      ['../..', '7'],
+      ['a/b\\c:d*e', '7_a_b_c_d_e'],
+      ['\u0000\u001f名\u007f', '7_名'],
+      ['C:\\Windows\\..\\x', '7_C_Windows_x'],
+      ['长'.repeat(60), `7_${'长'.repeat(40)}`],
+      ['\u{20000}'.repeat(41), `7_${'\u{20000}'.repeat(40)}`],
+    ];
+    for (const [name, folder] of cases) assert.equal(folderName(7, name), folder, JSON.stringify(name));
+  });
+});
