@@ -1,32 +1,79 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-import { lazy, Suspense, useLayoutEffect } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { Component, lazy, Suspense, useLayoutEffect, useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
+import { XTAppTheme } from '../../ui/shared/app_theme';
 import type * as eager from './route_screens';
 
 type Navigable = { navigation: { setOptions(options: object): void } };
 type ScreenComponent = ComponentType<Navigable> & { options?: NativeStackNavigationOptions };
 
+export const loadFailedText = '页面加载失败，请点击重试';
+
+interface LoadFailureProps {
+  children: ReactNode;
+  /** Whether the screen's code is in: then an error is the screen's own, not a failed load. */
+  loaded(): boolean;
+  retry(): void;
+}
+
+/** In place of a screen whose code failed to load (offline, or a redeploy removed its chunk): a retry. */
+class LoadFailure extends Component<LoadFailureProps, { error?: unknown }> {
+  state: { error?: unknown } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    if (!('error' in this.state)) return this.props.children;
+    if (this.props.loaded()) throw this.state.error;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={loadFailedText}
+        onPress={this.props.retry}
+        style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Text style={XTAppTheme.norTheme.displaySmall}>{loadFailedText}</Text>
+      </Pressable>
+    );
+  }
+}
+
 /**
  * A screen whose code is fetched the first time it opens. Its title-bar options are known only
  * then, so the navigator reads them through a function and is asked to redraw once they are in.
+ * React keeps a failed import for good: after a failure the next try is a new lazy component.
  */
-function onDemand(load: () => Promise<unknown>) {
+export function onDemand(load: () => Promise<unknown>) {
   let loaded: ScreenComponent | undefined;
-  const Lazy = lazy(async () => {
-    const Screen = (loaded = (await load()) as ScreenComponent);
-    function Loaded(props: Navigable) {
-      const { navigation } = props;
-      useLayoutEffect(() => navigation.setOptions({}), [navigation]);
-      return <Screen {...props} />;
-    }
-    return { default: Loaded };
-  });
+  const makeLazy = () =>
+    lazy(async () => {
+      let Screen: ScreenComponent;
+      try {
+        Screen = loaded = (await load()) as ScreenComponent;
+      } catch (error) {
+        Lazy = makeLazy();
+        throw error;
+      }
+      function Loaded(props: Navigable) {
+        const { navigation } = props;
+        useLayoutEffect(() => navigation.setOptions({}), [navigation]);
+        return <Screen {...props} />;
+      }
+      return { default: Loaded };
+    });
+  let Lazy = makeLazy();
   function OnDemandScreen(props: Navigable) {
+    const [attempt, setAttempt] = useState(0);
     return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadFailure key={attempt} loaded={() => loaded !== undefined} retry={() => setAttempt(attempt + 1)}>
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailure>
     );
   }
   OnDemandScreen.options = (): NativeStackNavigationOptions => loaded?.options ?? { title: '' };
