@@ -45,4 +45,4 @@ function buildConfig(env = process.env) {
   };
 }
 
-module.exports = { buildConfig, DEFAULT_API_BASE_URL, API_PATH };
+module.exports = { buildConfig, DEFAULT_API_BASE_URL };
