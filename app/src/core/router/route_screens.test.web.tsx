@@ -27,7 +27,7 @@ class Above extends Component<{ children: ReactNode }, { caught?: unknown }> {
 }
 
 // Rendered into the page's DOM, so that the retry is a real element receiving a real click
-// (react-dom ships without type declarations here: the little used of it is typed in place).
+// (react-dom has no type declarations installed: the two calls used here are typed in place).
 type Root = { render(element: ReactNode): void; unmount(): void };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
