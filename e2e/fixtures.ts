@@ -1,16 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { acquireServer } from './harness/server_client';
-import { defaultContentDir, type ContentFiles } from './harness/protocol';
+import {
+  defaultContentDir,
+  setupKey,
+  startReferenceServer,
+  type ContentFiles,
+  type RunningServer,
+  type ServerSetup,
+} from './harness/reference_server';
 
 export { expect };
 export type { ContentFiles };
 
 export interface ReferenceServer {
-  /** The address the web app is served at, e.g. http://127.0.0.1:47310 */
+  /** The address the web app is served at, e.g. http://127.0.0.1:41873 */
   baseURL: string;
-  /** The API base address the web app was built against. */
+  /** The API base address the web app calls: its own origin's /api/auth. */
   apiURL: string;
   /** The server's log; the development SMS sender writes its codes there. */
   logFile: string;
@@ -23,35 +29,86 @@ interface Fixtures {
   serverContent: ContentFiles;
   /** Extra server settings (environment variables) for this test. */
   serverEnv: Record<string, string>;
-  /** The reference server as this test's setup asked for it, held for the whole test. */
+  /** The loopback address the server listens on (127.0.0.1 unless a test needs another). */
+  serverHost: string;
+  /** A reference server of this test's setup, shared with the worker's other tests of that setup. */
   server: ReferenceServer;
 }
 
-const local = new Set(['127.0.0.1', 'localhost', '[::1]']);
+interface WorkerFixtures {
+  /** The worker's running servers, one per setup. */
+  serverFor: (setup: ServerSetup) => Promise<RunningServer>;
+}
 
-export const test = base.extend<Fixtures>({
+// A worker running tests of many setups keeps only the most recently used servers.
+const maxServersPerWorker = 3;
+
+const loopback = (hostname: string) =>
+  hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
   serverContent: [{}, { option: true }],
   serverEnv: [{}, { option: true }],
-  server: [
-    async ({ serverContent, serverEnv }, use) => {
-      const lease = await acquireServer({ content: serverContent, env: serverEnv });
-      try {
-        await use({ ...lease.grant, apiURL: `${lease.grant.baseURL}/api/auth` });
-      } finally {
-        lease.release();
-      }
+  serverHost: ['127.0.0.1', { option: true }],
+  serverFor: [
+    async ({}, use, workerInfo) => {
+      const runDir = process.env.E2E_RUN_DIR;
+      const webDir = process.env.E2E_WEB_DIR;
+      if (!runDir || !webDir)
+        throw new Error('E2E_RUN_DIR is not set: run the tests through playwright.config.ts');
+      const servers = new Map<string, Promise<RunningServer>>();
+      let started = 0;
+      await use(async (setup) => {
+        const key = setupKey(setup);
+        let server = servers.get(key);
+        servers.delete(key);
+        if (!server) {
+          const dir = join(runDir, `server-${workerInfo.workerIndex}-${++started}`);
+          server = startReferenceServer(setup, { webDir, dir });
+        }
+        servers.set(key, server); // the most recently used last
+        for (const [oldKey, old] of servers) {
+          if (servers.size <= maxServersPerWorker) break;
+          servers.delete(oldKey);
+          await old.then(
+            (running) => running.stop(),
+            () => undefined,
+          );
+        }
+        try {
+          return await server;
+        } catch (error) {
+          servers.delete(key);
+          throw error;
+        }
+      });
+      await Promise.all(
+        [...servers.values()].map((server) =>
+          server.then(
+            (running) => running.stop(),
+            () => undefined,
+          ),
+        ),
+      );
     },
-    // Waiting for other tests to finish with the server counts against this, not the test.
-    { auto: true, timeout: 120_000 },
+    { scope: 'worker' },
   ],
-  // Through `server`, the page is closed before the server is given up.
+  server: [
+    async ({ serverContent, serverEnv, serverHost, serverFor }, use) => {
+      const running = await serverFor({ content: serverContent, env: serverEnv, host: serverHost });
+      const { baseURL, logFile, contentDir } = running;
+      await use({ baseURL, apiURL: `${baseURL}/api/auth`, logFile, contentDir });
+    },
+    // A server's start (about a second) counts against this, not against the test.
+    { auto: true, timeout: 60_000 },
+  ],
   baseURL: async ({ server }, use) => {
     await use(server.baseURL);
   },
   context: async ({ context }, use) => {
     // Nothing leaves the machine; a test routes an outside address itself to see the app open it.
     await context.route(
-      (url) => !local.has(url.hostname),
+      (url) => !loopback(url.hostname),
       (route) => route.abort('blockedbyclient'),
     );
     await use(context);

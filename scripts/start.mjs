@@ -1,6 +1,9 @@
 // `npm start`: builds the web app into app/dist when that build is missing or stale, then runs the
-// reference server serving it in the foreground.
+// reference server serving it in the foreground. The page calls the API of the address it was
+// loaded from, so HOST and PORT do not go into the build; API_BASE_URL does.
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { appDir, exportWebApp, spawnServer, waitUntilAnswering } from './web_app.mjs';
 
@@ -9,7 +12,19 @@ const port = process.env.PORT?.trim() || '3000';
 const wildcard = host === '0.0.0.0' || host === '::';
 const addressHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const address = `http://${addressHost}:${port}`;
-const apiBaseUrl = process.env.API_BASE_URL?.trim() || `${address}/api/auth`;
+const apiBaseUrl = process.env.API_BASE_URL?.trim() || undefined;
+/** @type {{ buildConfig(env?: NodeJS.ProcessEnv): Record<string, unknown> }} */
+const { buildConfig } = createRequire(import.meta.url)('../app/build_config.js');
+/** What the environment puts into the build; a bad API_BASE_URL stops here, before any build. */
+/** @type {Record<string, unknown>} */
+let appConfig;
+try {
+  appConfig = buildConfig({ API_BASE_URL: apiBaseUrl });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+const apiLabel = apiBaseUrl ?? "the page's own address + /api/auth";
 
 const distDir = join(appDir, 'dist');
 // Written after a successful build, outside the served folder; its time is the build's time.
@@ -46,7 +61,11 @@ function newestChange(path) {
 function buildIsCurrent() {
   try {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    if (stamp.apiBaseUrl !== apiBaseUrl || !existsSync(join(distDir, 'index.html'))) return false;
+    if (
+      JSON.stringify(stamp.appConfig) !== JSON.stringify(appConfig) ||
+      !existsSync(join(distDir, 'index.html'))
+    )
+      return false;
     const builtAt = statSync(stampFile).mtimeMs;
     return sources.every((source) => newestChange(join(appDir, source)) <= builtAt);
   } catch {
@@ -55,13 +74,13 @@ function buildIsCurrent() {
 }
 
 if (buildIsCurrent()) {
-  console.log(`Web app: app/dist is up to date (API ${apiBaseUrl}).`);
+  console.log(`Web app: app/dist is up to date (API: ${apiLabel}).`);
 } else {
-  console.log(`Web app: building app/dist against ${apiBaseUrl} ...`);
+  console.log(`Web app: building app/dist (API: ${apiLabel}) ...`);
   const started = Date.now();
   await exportWebApp({ apiBaseUrl, outputDir: distDir });
   mkdirSync(dirname(stampFile), { recursive: true });
-  writeFileSync(stampFile, JSON.stringify({ apiBaseUrl }) + '\n');
+  writeFileSync(stampFile, JSON.stringify({ appConfig }, null, 2) + '\n');
   console.log(`Web app: built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
@@ -98,8 +117,16 @@ server.once('exit', (code, signal) => {
 try {
   await waitUntilAnswering(`${address}/api/auth/version`, server);
   console.log(`\n枫川教育 is running: open ${address}/\n`);
-  if (wildcard && !process.env.API_BASE_URL) {
-    console.log("For phones on the network, set API_BASE_URL to this machine's address and start again.\n");
+  if (wildcard) {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((net) => net && net.family === 'IPv4' && !net.internal)
+      .map((net) => `http://${net?.address}:${port}/`);
+    if (lan.length > 0) console.log(`On phones in the same network: ${lan.join(' or ')}`);
+    if (!process.env.PUBLIC_URL) {
+      console.log("Set PUBLIC_URL to that address too, or the server's banner pictures point at 127.0.0.1.");
+    }
+    console.log('');
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -10,20 +10,17 @@ export const appDir = join(repoRoot, 'app');
 const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
 
 /**
- * Runs `expo export --platform web` with the API base address baked in.
- * @param {{ apiBaseUrl: string, outputDir: string, logFile?: string }} options
+ * Runs `expo export --platform web`. Without `apiBaseUrl` the page calls the API of the host it
+ * is loaded from (an API_BASE_URL of this process's environment does not count).
+ * @param {{ apiBaseUrl?: string, outputDir: string, logFile?: string }} options
  *   logFile: where the export's output goes; without it, it goes to this process's terminal.
  * @returns {Promise<void>}
  */
 export function exportWebApp({ apiBaseUrl, outputDir, logFile }) {
   /** @type {NodeJS.ProcessEnv} */
-  const env = {
-    ...process.env,
-    API_BASE_URL: apiBaseUrl,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
-  };
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  if (apiBaseUrl) env.API_BASE_URL = apiBaseUrl;
+  else delete env.API_BASE_URL;
   // expo export picks the production mode itself; an inherited NODE_ENV would override it.
   delete env.NODE_ENV;
   return run(
@@ -49,6 +46,40 @@ export function spawnServer(env, { logFile, detached = false } = {}) {
   });
   if (logFile) pipeTo(child, logFile);
   return child;
+}
+
+/**
+ * Resolves to the address the server reports listening on (its first line of output), which tells
+ * the port when it was started with PORT=0; rejects when it exits first or `timeoutMs` passes.
+ * @param {import('node:child_process').ChildProcess} child  started with a log file (piped output)
+ * @param {number} [timeoutMs]
+ * @returns {Promise<string>}
+ */
+export function listeningAddress(child, timeoutMs = 30_000) {
+  return new Promise((resolve, reject) => {
+    const stdout = child.stdout;
+    if (!stdout) throw new Error("the server's output is not piped");
+    let seen = '';
+    const done = (/** @type {() => void} */ settle) => {
+      clearTimeout(timer);
+      stdout.off('data', onData);
+      child.off('exit', onExit);
+      settle();
+    };
+    const onData = (/** @type {Buffer} */ chunk) => {
+      seen = (seen + chunk.toString('utf8')).slice(-4096);
+      const match = /listening on (http:\/\/\S+)/.exec(seen);
+      if (match) done(() => resolve(match[1].replace(/\/+$/, '')));
+    };
+    const onExit = (/** @type {number | null} */ code, /** @type {string | null} */ signal) =>
+      done(() => reject(new Error(`the server exited (${code ?? signal}) before listening`)));
+    const timer = setTimeout(
+      () => done(() => reject(new Error(`the server was not listening after ${timeoutMs} ms`))),
+      timeoutMs,
+    );
+    stdout.on('data', onData);
+    child.once('exit', onExit);
+  });
 }
 
 /**

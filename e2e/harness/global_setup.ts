@@ -2,14 +2,9 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportWebApp } from '../../scripts/web_app.mjs';
-import { holdFreePort } from './ports';
-import { ServerPool } from './server_pool';
+import { pidFileOf } from './reference_server';
 
 const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-// A fixed first choice keeps Metro's cache warm: the address is baked into the build.
-const preferredPorts = process.env.E2E_PORT
-  ? [Number(process.env.E2E_PORT)]
-  : Array.from({ length: 8 }, (_, i) => 47310 + i);
 
 function alive(pid: number): boolean {
   try {
@@ -20,66 +15,58 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Artifacts of earlier runs go, as Playwright's own clean-up would; those of runs still going stay. */
-function removeEndedRunsArtifacts(): void {
-  const results = join(e2eDir, 'test-results');
-  if (!existsSync(results)) return;
-  for (const name of readdirSync(results)) {
+/** Folders `run-<pid>` of earlier runs go; those of runs still going stay. */
+function removeEndedRuns(parent: string): void {
+  if (!existsSync(parent)) return;
+  for (const name of readdirSync(parent)) {
     const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
     if (pid && pid !== process.pid && !alive(pid))
-      rmSync(join(results, name), { recursive: true, force: true });
+      rmSync(join(parent, name), { recursive: true, force: true });
   }
 }
 
-function seconds(since: number): string {
-  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+/** Servers whose worker ended without stopping them (a crash, a kill). */
+function stopLeftoverServers(runDir: string): void {
+  for (const name of readdirSync(runDir)) {
+    const pidFile = pidFileOf(join(runDir, name));
+    if (!existsSync(pidFile)) continue;
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+  }
 }
 
-/** Builds the web app for a free port, starts the reference server on it; returns the teardown. */
+/**
+ * Builds the web app once for the run. The page calls its own origin, so one build serves every
+ * reference server the tests start, on whatever port; Metro's cache stays warm from run to run.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  removeEndedRunsArtifacts();
-  const held = await holdFreePort(preferredPorts);
-  const runDir = join(e2eDir, '.tmp', `run-${held.port}`);
-  rmSync(runDir, { recursive: true, force: true });
+  const runId = process.env.E2E_RUN_ID ?? String(process.pid);
+  removeEndedRuns(join(e2eDir, 'test-results'));
+  removeEndedRuns(join(e2eDir, '.tmp'));
+  const runDir = join(e2eDir, '.tmp', `run-${runId}`);
   mkdirSync(runDir, { recursive: true });
 
   const webDir = join(runDir, 'web');
   const buildLog = join(runDir, 'web-build.log');
-  const buildStarted = Date.now();
+  const started = Date.now();
   try {
-    await exportWebApp({
-      apiBaseUrl: `http://127.0.0.1:${held.port}/api/auth`,
-      outputDir: webDir,
-      logFile: buildLog,
-    });
+    await exportWebApp({ outputDir: webDir, logFile: buildLog });
   } catch (error) {
-    await held.release();
     const log = readFileSync(buildLog, 'utf8').trimEnd().split('\n').slice(-40).join('\n');
     throw new Error(`${(error as Error).message}\n--- ${buildLog} ---\n${log}`);
   }
-  console.log(`[e2e] web app built for port ${held.port} in ${seconds(buildStarted)}`);
-
-  await held.release();
-  const pool = new ServerPool({ port: held.port, webDir, runDir });
-  const onExit = () => pool.killNow();
-  process.once('exit', onExit);
-  const serverStarted = Date.now();
-  let controlPort: number;
-  try {
-    controlPort = await pool.open();
-  } catch (error) {
-    await pool.close();
-    throw error;
-  }
-  console.log(`[e2e] reference server answering at ${pool.baseURL} after ${seconds(serverStarted)}`);
+  console.log(`[e2e] web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   // Read by the fixtures in the workers.
-  process.env.E2E_BASE_URL = pool.baseURL;
-  process.env.E2E_CONTROL_PORT = String(controlPort);
+  process.env.E2E_RUN_DIR = runDir;
+  process.env.E2E_WEB_DIR = webDir;
 
   return async () => {
-    await pool.close();
-    process.off('exit', onExit);
-    if (!process.env.E2E_KEEP) ServerPool.cleanUp(runDir);
+    stopLeftoverServers(runDir);
+    if (process.env.E2E_KEEP) return;
+    // The logs stay until the next run.
+    for (const name of readdirSync(runDir)) {
+      if (!name.endsWith('.log')) rmSync(join(runDir, name), { recursive: true, force: true });
+    }
   };
 }

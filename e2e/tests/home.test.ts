@@ -68,7 +68,7 @@ test.describe('home page', () => {
 });
 
 test.describe('update dialog for another announced version', () => {
-  // Each setup restarts the one server: running these in one worker keeps that to one restart each.
+  // One worker for these: each setup's server starts once.
   test.describe.configure({ mode: 'default' });
 
   test.describe('when the update is mandatory', () => {

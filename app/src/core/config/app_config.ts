@@ -1,8 +1,12 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 /** Build-time settings, from build_config.js through the app config. */
 export interface AppConfig {
+  /** The API base the app calls; on the web resolved against the page's own origin. */
   apiBaseUrl: string;
+  /** An absolute address, or a path of the page's own origin. */
+  webApiBaseUrl: string;
   bureauSiteUrl: string;
   enrolmentSiteUrl: string;
   provinceEducationUrl: string;
@@ -22,8 +26,10 @@ export interface AppConfig {
 
 function readConfig(): AppConfig {
   const extra = Constants.expoConfig?.extra as { appConfig?: AppConfig } | undefined;
-  if (!extra?.appConfig) throw new Error('app config is missing extra.appConfig');
-  return extra.appConfig;
+  const config = extra?.appConfig;
+  if (!config) throw new Error('app config is missing extra.appConfig');
+  if (Platform.OS !== 'web') return config;
+  return { ...config, apiBaseUrl: new URL(config.webApiBaseUrl, window.location.href).href };
 }
 
 export const appConfig: AppConfig = readConfig();

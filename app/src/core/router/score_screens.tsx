@@ -1,4 +1,3 @@
-// One web chunk for the score query screens, which share their form code.
-export { SchoolDetailScreen } from '../../ui/views/seach/go_school_detail';
+// One web chunk for the score query form and result, which share their form code.
 export { SeachPage } from '../../ui/views/seach/seach';
 export { SeachDetailPage } from '../../ui/views/seach/seach_detail';

@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { act, Component } from 'react';
+import { Text } from 'react-native';
+
+import { onDemand } from './route_screens.web';
+
+const retryText = '页面加载失败，请点击重试';
+
+function ResultScreen() {
+  return <Text>查询结果页</Text>;
+}
+ResultScreen.options = { title: '查询结果' };
+
+/** Stands for whatever sits above the screen: a failed load must not reach it. */
+class Above extends Component<{ children: ReactNode }, { caught?: unknown }> {
+  state: { caught?: unknown } = {};
+  static getDerivedStateFromError(caught: unknown) {
+    return { caught };
+  }
+  render() {
+    return 'caught' in this.state ? (
+      <Text>{`above: ${String(this.state.caught)}`}</Text>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+// Rendered into the page's DOM, so that the retry is a real element receiving a real click
+// (react-dom has no type declarations installed: the two calls used here are typed in place).
+type Root = { render(element: ReactNode): void; unmount(): void };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+let root: Root;
+let host: HTMLElement;
+let consoleError: jest.SpyInstance;
+beforeEach(() => {
+  // React reports every error a boundary catches.
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+});
+afterEach(async () => {
+  await act(() => root.unmount());
+  host.remove();
+  consoleError.mockRestore();
+});
+
+async function show(element: ReactNode): Promise<void> {
+  await act(() => root.render(element));
+}
+
+/** Lets the imports settle and React render what they gave, until `found` holds (bounded). */
+async function until<T>(found: () => T | null | undefined | false): Promise<T> {
+  for (let turn = 0; turn < 50; turn++) {
+    const value = found();
+    if (value) return value;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  throw new Error(`not shown; the page holds: ${host.textContent}`);
+}
+
+/** The retry as a screen reader finds it: a button with a spoken label. */
+function retryButton(): HTMLElement | null {
+  return host.querySelector(`[role="button"][aria-label="${retryText}"]`);
+}
+
+function navigation() {
+  return { setOptions: jest.fn() };
+}
+
+describe('a screen loaded on demand', () => {
+  it('offers a retry when its code fails to load, and the retry imports the code again', async () => {
+    const load = jest
+      .fn<Promise<unknown>, []>()
+      .mockRejectedValueOnce(new Error('Loading module /_expo/static/js/web/score_screens.js failed.'))
+      .mockResolvedValueOnce(ResultScreen);
+    const Screen = onDemand(load);
+    const nav = navigation();
+    await show(
+      <Above>
+        <Screen navigation={nav} />
+      </Above>,
+    );
+
+    const retry = await until(retryButton);
+    expect(retry.textContent).toBe(retryText);
+    expect(host.textContent).not.toContain('above:');
+    expect(Screen.options()).toEqual({ title: '' });
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await act(() => retry.click());
+    await until(() => host.textContent?.includes('查询结果页'));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(retryButton()).toBeNull();
+    expect(host.textContent).toBe('查询结果页');
+    // The title bar is asked to read the screen's own options once they are in.
+    expect(Screen.options()).toEqual({ title: '查询结果' });
+    expect(nav.setOptions).toHaveBeenCalled();
+  });
+
+  it('keeps offering the retry while the code stays unreachable', async () => {
+    const load = jest.fn<Promise<unknown>, []>().mockRejectedValue(new Error('offline'));
+    const Screen = onDemand(load);
+    await show(<Screen navigation={navigation()} />);
+    for (const attempts of [1, 2, 3]) {
+      const retry = await until(() => load.mock.calls.length === attempts && retryButton());
+      await act(() => retry.click());
+    }
+    await until(() => load.mock.calls.length === 4 && retryButton());
+  });
+
+  it('tries again when the screen opens again after a failed load', async () => {
+    const load = jest
+      .fn<Promise<unknown>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(ResultScreen);
+    const Screen = onDemand(load);
+    await show(<Screen navigation={navigation()} />);
+    await until(retryButton);
+    await show(null);
+    await show(<Screen navigation={navigation()} />);
+    await until(() => host.textContent === '查询结果页');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("passes a loaded screen's own error on instead of calling it a failed load", async () => {
+    function Broken(): never {
+      throw new Error('broken screen');
+    }
+    const Screen = onDemand(() => Promise.resolve(Broken));
+    await show(
+      <Above>
+        <Screen navigation={navigation()} />
+      </Above>,
+    );
+    await until(() => host.textContent?.includes('above: Error: broken screen'));
+    expect(retryButton()).toBeNull();
+  });
+});
