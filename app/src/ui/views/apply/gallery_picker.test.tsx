@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { requestPermissionsAsync } from 'expo-media-library';
-import { AppState, Dimensions, FlatList, Image, Linking, Modal, PixelRatio } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, Dimensions, FlatList, Image, Linking, Modal, PixelRatio, StyleSheet } from 'react-native';
 
 import { ACCESS_HINT, ACCESS_REFUSED, NO_LOCAL_FILE } from './gallery_picker';
 import type { Photo } from './gallery_types';
