@@ -5,7 +5,15 @@ import { AppState, Dimensions, FlatList, Image, Linking, Modal, PixelRatio, Styl
 
 import { ACCESS_HINT, ACCESS_REFUSED, NO_LOCAL_FILE } from './gallery_picker';
 import type { Photo } from './gallery_types';
-import { confirmPicker, gallery, openPicker, pickTiles, tile } from './gallery_test_support';
+import {
+  confirmPicker,
+  gallery,
+  openPicker,
+  pickerClosed,
+  pickerOpen,
+  pickTiles,
+  tile,
+} from './gallery_test_support';
 import { PhotoTool } from './image_picker';
 
 jest.mock(
@@ -91,11 +99,11 @@ describe('the gallery picker on phones: what comes back', () => {
     await openPicker();
     fireEvent.press(tile(0));
     fireEvent.press(screen.getByLabelText('取消'));
-    await waitFor(() => expect(screen.queryByTestId('gallery-picker')).toBeNull());
+    await pickerClosed();
     await openPicker();
     fireEvent.press(tile(0));
     fireEvent(screen.UNSAFE_getByType(Modal), 'onRequestClose');
-    await waitFor(() => expect(screen.queryByTestId('gallery-picker')).toBeNull());
+    await pickerClosed();
     expect(onImagesChanged).not.toHaveBeenCalled();
   });
 
@@ -121,10 +129,10 @@ describe('the gallery picker on phones: what comes back', () => {
     expect(tile(0)).toBeBusy();
     fireEvent.press(screen.getByTestId('gallery-confirm'));
     await act(async () => {});
-    expect(screen.getByTestId('gallery-picker')).toBeTruthy();
+    expect(pickerOpen()).toBe(true);
     expect(onImagesChanged).not.toHaveBeenCalled();
     await act(async () => found('file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg'));
-    await waitFor(() => expect(screen.queryByTestId('gallery-picker')).toBeNull());
+    await pickerClosed();
     expect(onImagesChanged.mock.calls[0][0][0].file).toMatchObject({ name: 'IMG_1.jpg', type: 'image/jpg' });
   });
 });

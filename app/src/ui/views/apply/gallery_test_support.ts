@@ -134,6 +134,14 @@ export function fakeMediaLibrary() {
   };
 }
 
+/** Whether the picker is on show. (A boolean: a failed check would print the whole picker.) */
+export const pickerOpen = () => screen.queryByTestId('gallery-picker') !== null;
+
+/** Waits for the picker to close. */
+export async function pickerClosed() {
+  await waitFor(() => expect(pickerOpen()).toBe(false));
+}
+
 /** Opens the picker from the photo tool's add tile and waits for the first page. */
 export async function openPicker() {
   fireEvent.press(screen.getByLabelText('添加图片'));
@@ -145,7 +153,7 @@ export async function confirmPicker() {
   const confirm = screen.getByTestId('gallery-confirm');
   await waitFor(() => expect(confirm).toBeEnabled());
   fireEvent.press(confirm);
-  await waitFor(() => expect(screen.queryByTestId('gallery-picker')).toBeNull());
+  await pickerClosed();
 }
 
 export const tile = (index: number) => screen.getByTestId(`gallery-tile-${index}`);

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Photo } from './gallery_types';
-import { gallery, pickTiles } from './gallery_test_support';
+import { gallery, pickerClosed, pickerOpen, pickTiles } from './gallery_test_support';
 import { PhotoTool } from './image_picker';
 
 jest.mock(
@@ -93,7 +93,7 @@ describe('the photo tool on phones', () => {
     fireEvent.press(screen.getByLabelText('添加图片'));
     fireEvent.press(await screen.findByTestId('gallery-tile-2'));
     fireEvent.press(screen.getByLabelText('取消'));
-    await waitFor(() => expect(screen.queryByTestId('gallery-picker')).toBeNull());
+    await pickerClosed();
     expect(shownTiles()).toEqual(['添加图片', '第1张图片', '第2张图片']);
     expect(onImagesChanged).toHaveBeenCalledTimes(1);
   });
@@ -109,7 +109,7 @@ describe('the photo tool on phones', () => {
     fireEvent.press(add);
     fireEvent.press(badge);
     await act(async () => {});
-    expect(screen.queryByTestId('gallery-picker')).toBeNull();
+    expect(pickerOpen()).toBe(false);
     expect(shownTiles()).toEqual(['添加图片', '第1张图片', '第2张图片']);
     expect(onImagesChanged).toHaveBeenCalledTimes(1);
   });

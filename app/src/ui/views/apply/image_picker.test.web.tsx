@@ -1,6 +1,5 @@
+import type { ReactNode } from 'react';
 import { act } from 'react';
-import type { Root } from 'react-dom/client';
-import { createRoot } from 'react-dom/client';
 
 import type { Photo } from './gallery_types';
 import { PhotoTool } from './image_picker';
@@ -12,7 +11,14 @@ jest.mock('expo-media-library', () => {
   throw new Error('expo-media-library loaded on the web');
 });
 
-// React Native Web renders real DOM here; the tests use it as the browser would.
+// React Native Web renders real DOM here; the tests use it as the browser would. (react-dom ships
+// without type declarations here.)
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot: (container: Element) => Root };
 declare const globalThis: { IS_REACT_ACT_ENVIRONMENT?: boolean };
 globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 let root: Root | null = null;
