@@ -3,7 +3,7 @@ import { requestPermissionsAsync } from 'expo-media-library';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { AppState, Dimensions, FlatList, Image, Linking, Modal, PixelRatio, StyleSheet } from 'react-native';
 
-import { ACCESS_HINT, ACCESS_REFUSED, NO_LOCAL_FILE } from './gallery_picker';
+import { ACCESS_HINT, ACCESS_PURPOSE, ACCESS_REFUSED, NO_LOCAL_FILE } from './gallery_picker';
 import type { Photo } from './gallery_types';
 import {
   confirmPicker,
@@ -206,6 +206,8 @@ describe('the gallery picker on phones: what it asks of the library', () => {
     gallery.onRequest = { granted: false, canAskAgain: false, accessPrivileges: 'none' };
     await renderTool();
     fireEvent.press(screen.getByLabelText('添加图片'));
+    // Under the system's question, the app says what it needs the photos for.
+    expect(screen.getByText(ACCESS_PURPOSE)).toBeTruthy();
     expect(await screen.findByText(ACCESS_REFUSED)).toBeTruthy();
     expect(screen.getByText(ACCESS_HINT)).toBeTruthy();
     expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);

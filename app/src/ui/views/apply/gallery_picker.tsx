@@ -30,6 +30,8 @@ export const GRID_THUMBNAIL_PIXELS = 200;
 export const ALBUM_THUMBNAIL_PIXELS = 80;
 export const ALL_PHOTOS = '所有照片';
 export const NO_LOCAL_FILE = '这张照片暂时无法读取（可能只保存在 iCloud 中），请换一张';
+// Shown under the system's question: stores in China ask that the purpose be said with it.
+export const ACCESS_PURPOSE = '需要读取相册中的照片，用于选择申请材料的照片并上传';
 export const ACCESS_REFUSED = '无法访问相册';
 export const ACCESS_HINT = '请在手机的“设置”中允许本应用访问照片，然后回到这里继续选择。';
 
@@ -264,7 +266,9 @@ function GalleryPickerScreen({
       visible
       animationType="slide"
       presentationStyle="fullScreen"
+      // Edge to edge on Android as on iOS: the safe-area insets pad the header and the grid.
       statusBarTranslucent
+      navigationBarTranslucent
       onRequestClose={onBack}
     >
       <View style={styles.screen} testID="gallery-picker">
@@ -310,7 +314,7 @@ function GalleryPickerScreen({
         {access === 'asking' ? (
           <View style={styles.center}>
             <ActivityIndicator color={BLUE} />
-            <Text style={styles.note}>正在请求访问相册…</Text>
+            <Text style={styles.note}>{ACCESS_PURPOSE}</Text>
           </View>
         ) : null}
 
@@ -380,6 +384,7 @@ function GalleryPickerScreen({
             />
             {albumsOpen ? (
               <AlbumList
+                bottomInset={insets.bottom}
                 current={album}
                 allPhotosCover={allPhotosCover}
                 onSelect={(next) => {
@@ -481,10 +486,12 @@ function ListFooter({ state, empty, onRetry }: { state: ListState; empty: boolea
 }
 
 function AlbumList({
+  bottomInset,
   current,
   allPhotosCover,
   onSelect,
 }: {
+  bottomInset: number;
   current: GalleryAlbum | null;
   allPhotosCover: string | null;
   onSelect: (album: GalleryAlbum | null) => void;
@@ -512,6 +519,7 @@ function AlbumList({
       <FlatList
         data={rows}
         keyExtractor={(row) => row.album?.id ?? 'all-photos'}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
         renderItem={({ item }) => {
           const selected = (item.album?.id ?? null) === (current?.id ?? null);
           return (
