@@ -67,7 +67,11 @@ async function bodyOf(request: Request): Promise<Pick<RecordedRequest, 'body' | 
   if (polyfilled._noBody || request.body === null) return { body: undefined, form: undefined };
   const body = await request.clone().text();
   const multipart = /^multipart\/form-data/i.test(request.headers.get('content-type') ?? '');
-  return { body, form: multipart ? await partsOf(await request.clone().formData()) : undefined };
+  // Node's and the DOM's typings each name their own FormData.
+  const form = multipart
+    ? await partsOf((await request.clone().formData()) as unknown as FormData)
+    : undefined;
+  return { body, form };
 }
 
 export class HttpMock {

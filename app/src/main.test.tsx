@@ -6,9 +6,6 @@ import { envelope, HttpMock } from '../jest/http_mock';
 import { main } from './main';
 import { XTSizeFit } from './ui/shared/size_fit';
 
-// Generous waits: the first render of a suite is slow on a loaded machine.
-const patient = { timeout: 15000 };
-
 const sized = { width: 375, height: 812, scale: 2, fontScale: 1 };
 const empty = { width: 0, height: 0, scale: 2, fontScale: 1 };
 const original = Dimensions.get('window');
@@ -43,7 +40,7 @@ describe('main', () => {
     const listen = jest.spyOn(Dimensions, 'addEventListener');
     const Root = startApp();
     render(<Root />);
-    expect(await screen.findByTestId('home-page', {}, patient)).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
     expect(listen).not.toHaveBeenCalled();
     expect(XTSizeFit.px).toBe(1);
   });
@@ -60,12 +57,12 @@ describe('main', () => {
     expect(http.requests).toHaveLength(0);
 
     setWindow({ ...sized, width: 414 });
-    expect(await screen.findByTestId('home-page', {}, patient)).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
     expect(XTSizeFit.px).toBeCloseTo(1.104, 12);
 
     setWindow(sized);
     setWindow({ ...sized, width: 360 });
-    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1), patient);
+    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1));
     expect(screen.getAllByTestId('home-page')).toHaveLength(1);
   });
 
@@ -83,7 +80,7 @@ describe('main', () => {
       realRemove();
     };
     setWindow(sized);
-    expect(await screen.findByTestId('home-page', {}, patient)).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
     expect(remove).toHaveBeenCalled();
     expect(listen).toHaveBeenCalledTimes(1);
   });

@@ -8,8 +8,9 @@ import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RouteName, RouteParamList } from './core/router/router';
-import { navigationRef, XTRouter } from './core/router/router';
+import type { RouteParamList } from './core/router/navigation';
+import { navigationRef, XTRouter } from './core/router/navigation';
+import { linking, routeNames, routes } from './core/router/router';
 import { XTAppTheme } from './ui/shared/app_theme';
 import { XTSizeFit } from './ui/shared/size_fit';
 
@@ -24,31 +25,23 @@ const defaultScreenOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: XTAppTheme.norTheme.background },
 };
 
-type ScreenWithOptions = { options?: NativeStackNavigationOptions };
-
 /** The application frame: size adaptation first, then the route table. */
 export function MyAppCongten() {
   XTSizeFit.initialize();
-  const names = Object.keys(XTRouter.routes) as RouteName[];
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
       <NavigationContainer
         ref={navigationRef}
         theme={XTAppTheme.norTheme.navigation}
-        linking={XTRouter.linking}
+        linking={linking}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
         <Stack.Navigator initialRouteName={XTRouter.initialRoute} screenOptions={defaultScreenOptions}>
-          {names.map((name) => {
-            const component = XTRouter.routes[name];
+          {routeNames.map((name) => {
+            const screen = routes[name];
             return (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={component as never}
-                options={(component as ScreenWithOptions).options}
-              />
+              <Stack.Screen key={name} name={name} component={screen as never} options={screen.options} />
             );
           })}
         </Stack.Navigator>

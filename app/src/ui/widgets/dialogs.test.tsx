@@ -1,21 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressBack } from '../../../jest/ui_queries';
 import { appConfig } from '../../core/config/app_config';
 import { AppButton } from './app_button';
 import { CenterTipsAlter } from './center_tips_alter';
 import { AnimationType, ProgressDialog } from './loading';
 import { MessageDialog, useMessageDialog } from './message_dialog';
 import { PRIVACY_PARAGRAPHS, PrivacyPolicyDialog } from './privacy_dialog';
-
-/** The system back action as the platform delivers it to the top modal. */
-function pressBack() {
-  const modals = screen.UNSAFE_getAllByType(Modal);
-  act(() => modals[modals.length - 1].props.onRequestClose());
-}
 
 describe('MessageDialog', () => {
   function Harness() {

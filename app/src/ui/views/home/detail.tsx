@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NoticeModel } from '../../../core/model/notice_model';
-import type { ScreenProps } from '../../../core/router/router';
+import type { ScreenProps } from '../../../core/router/navigation';
 import { NoticeDetailRequest } from '../../../core/services/notice_request';
 import { AppWebView } from '../../widgets/web_view';
 import { ENLARGED_FONT_PREFIX } from '../../widgets/web_view_types';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
-import { XTRouter } from '../../../core/router/router';
+import { XTRouter } from '../../../core/router/navigation';
 
 /** What one tile of the link grid shows and opens. */
 export interface ItemContainer {

@@ -2,17 +2,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
-import { XTRouter } from '../../../core/router/router';
+import type { RouteArguments, RouteName } from '../../../core/router/navigation';
+import { XTRouter } from '../../../core/router/navigation';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
 
+/** Where an entry row leads: a route and the argument that route takes. */
+type EntryTarget = { [N in RouteName]: { routeName: N; routeArgument: RouteArguments[N] } }[RouteName];
+
 /** One entry row of the home page. */
-interface _noticeList {
-  name: string;
-  routeName: string;
-  routeArgument: string;
-  icon: IconName;
-}
+type _noticeList = { name: string; icon: IconName } & EntryTarget;
 
 export function homeEntries(): _noticeList[] {
   return [

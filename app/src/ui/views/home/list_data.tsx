@@ -3,8 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { NoticeModel } from '../../../core/model/notice_model';
-import type { ScreenProps } from '../../../core/router/router';
-import { XTRouter } from '../../../core/router/router';
+import type { ScreenProps } from '../../../core/router/navigation';
+import { XTRouter } from '../../../core/router/navigation';
 import { NoticeRequest } from '../../../core/services/notice_request';
 import { XTSizeFit } from '../../shared/size_fit';
 import type { IconName } from '../../widgets/icon';

@@ -3,9 +3,10 @@ import { Linking, Platform } from 'react-native';
 
 import { envelope } from '../../../../jest/http_mock';
 import { _gotoMap } from './map';
-import { mapLauncher } from './map_launcher';
-import { ScreenArguments } from './screen_arguments';
-import { openApp, pupilJson, SCORE_ROUTE, useHttpMock } from './seach_test_support';
+import { mapLauncher } from '../../../core/services/map_launcher';
+import { ScreenArguments } from '../../../core/model/screen_arguments';
+import { openApp, recordHttp } from '../../../../jest/screen_harness';
+import { pupilJson, SCORE_ROUTE } from './seach_test_support';
 
 const isIos = Platform.OS === 'ios';
 const marker = { latitude: 23.1291, longitude: 113.2644, title: '枫川市枫林大道 1 号' };
@@ -129,7 +130,7 @@ describe('_gotoMap', () => {
 });
 
 describe('the address row of the result', () => {
-  const http = useHttpMock();
+  const http = recordHttp();
 
   it("hands the school's position and address to the first installed map app", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});

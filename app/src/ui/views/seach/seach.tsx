@@ -6,14 +6,14 @@ import type { TextInputProps } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
-import { XTRouter } from '../../../core/router/router';
+import { XTRouter } from '../../../core/router/navigation';
 import { XTAppTheme } from '../../shared/app_theme';
 import { AppButton, BUTTON_DARK_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
 import { useMessageDialog } from '../../widgets/message_dialog';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_dialog';
-import { ScreenArguments } from './screen_arguments';
+import { ScreenArguments } from '../../../core/model/screen_arguments';
 
 export const SCORE_BLUE = '#1565C0';
 export const SCORE_BUTTON = { color: BUTTON_DARK_BLUE, pressedColor: BUTTON_PRESSED } as const;

@@ -6,15 +6,15 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { px } from '../../../core/extension/int_extension';
 import { SchoolModel } from '../../../core/model/school_model';
 import { SeachModel } from '../../../core/model/seach_model';
-import type { ScreenProps } from '../../../core/router/router';
-import { XTRouter } from '../../../core/router/router';
+import type { ScreenProps } from '../../../core/router/navigation';
+import { XTRouter } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
 import { AppButton } from '../../widgets/app_button';
 import { AnimationType, ProgressDialog } from '../../widgets/loading';
 import { infoRow } from './info_row';
 import { goMap, parseCoordinate } from './map';
-import type { ScreenArguments } from './screen_arguments';
-import { isScreenArguments } from './screen_arguments';
+import type { ScreenArguments } from '../../../core/model/screen_arguments';
+import { isScreenArguments } from '../../../core/model/screen_arguments';
 import { SCORE_BLUE, SCORE_BUTTON, ScoreHeading } from './seach';
 
 export { infoRow } from './info_row';

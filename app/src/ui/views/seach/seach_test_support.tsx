@@ -1,14 +1,5 @@
-/* global jest */
-// Shared steps of the score query's screen tests: the real app frame, the HTTP boundary mocked.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
-
-import { HttpMock } from '../../../../jest/http_mock';
-import type { RouteName } from '../../../core/router/router';
-import { navigationRef, XTRouter } from '../../../core/router/router';
-import { MyAppCongten } from '../../../main';
+// Fixtures and form steps of the score query's screen tests.
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 export const SCORE_PATH = '/api/auth/score/byId';
 export const SCORE_ROUTE = `GET ${SCORE_PATH}`;
@@ -50,25 +41,6 @@ export const pupilJson = {
   schoolInfo: schoolJson,
 };
 
-export function currentRoute(): string | undefined {
-  return navigationRef.getCurrentRoute()?.name;
-}
-
-/** Renders the whole app and opens `route` on top of the home page. */
-export async function openApp(
-  route: RouteName,
-  argument?: unknown,
-  wrap?: (app: ReactElement) => ReactElement,
-) {
-  const app = <MyAppCongten />;
-  render(wrap ? wrap(app) : app);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => {
-    XTRouter.push(route, argument);
-  });
-  await waitFor(() => expect(currentRoute()).toBe(route));
-}
-
 export function fillForm(values: { name?: string; studentId?: string; birthTime?: string }) {
   if (values.name !== undefined) fireEvent.changeText(screen.getByLabelText('姓名'), values.name);
   if (values.studentId !== undefined)
@@ -81,26 +53,4 @@ export async function pressQuery() {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: '查询' }));
   });
-}
-
-export function colorOf(element: { props: { style?: unknown } }): unknown {
-  return StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color;
-}
-
-/** The HTTP mock, installed around every test of the file that calls this. */
-export function useHttpMock(): HttpMock {
-  const http = new HttpMock();
-  beforeEach(() => http.install());
-  afterEach(() => {
-    http.uninstall();
-    http.requests.length = 0;
-    jest.useRealTimers();
-  });
-  return http;
-}
-
-/** Titles of the stacked screens' title bars, bottom to top. */
-export function headerTitles(): string[] {
-  const hostName = 'RNSScreenStackHeaderConfig' as unknown as ComponentType;
-  return screen.UNSAFE_getAllByType(hostName).map((node) => node.props.title as string);
 }
