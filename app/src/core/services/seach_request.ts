@@ -1,19 +1,38 @@
 import * as v from 'valibot';
 
 import { BannerModel } from '../model/banner_model';
-import type { ReplyEnvelope } from './http_request';
+import { jsonObject } from '../model/model_reader';
+import { SchoolModel } from '../model/school_model';
+import { SeachModel } from '../model/seach_model';
 import { HttpRequest } from './http_request';
+import type { Reply } from './reply';
+import { readReply } from './reply';
+
+/** A pupil's result and the admitted school, which the reply carries as `data.schoolInfo`. */
+export interface ScoreRecord {
+  seachModel: SeachModel;
+  schoolModel: SchoolModel;
+}
+
+const bannerList = v.array(BannerModel.schema());
+
+const scoreRecord = v.pipe(
+  jsonObject({ ...SeachModel.entries, schoolInfo: SchoolModel.schema() }),
+  v.transform(({ schoolInfo, ...pupil }): ScoreRecord => ({
+    seachModel: SeachModel.of(pupil),
+    schoolModel: schoolInfo,
+  })),
+);
 
 export class SeachRequest {
-  /** The carousel pictures; fails when `data` is not an array of banner records. */
-  static async getBannerData(): Promise<BannerModel[]> {
-    const reply = await HttpRequest.request<{ data?: unknown }>('/banner/all');
-    const list = v.parse(v.array(v.unknown()), reply?.data);
-    return list.map((item) => BannerModel.fromJson(item));
+  /** The carousel pictures; `code` is not judged. */
+  static getBannerData(): Promise<Reply<BannerModel[]>> {
+    return readReply(HttpRequest.request('/banner/all'), bannerList, { judgeCode: false });
   }
 
-  /** The score query; the decoded reply comes back untouched for the screen to judge. */
-  static getData(name: string, studentId: string, birthTime: string): Promise<ReplyEnvelope> {
-    return HttpRequest.request<ReplyEnvelope>('/score/byId', { params: { name, studentId, birthTime } });
+  /** The score query: a result only with `code` 200; another code is a refusal with the server's `msg`. */
+  static getData(name: string, studentId: string, birthTime: string): Promise<Reply<ScoreRecord>> {
+    const sent = HttpRequest.request('/score/byId', { params: { name, studentId, birthTime } });
+    return readReply(sent, scoreRecord, { judgeCode: true });
   }
 }

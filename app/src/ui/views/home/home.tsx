@@ -1,14 +1,16 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { appConfig, debugLog } from '../../../core/config/app_config';
+import { isAndroid } from '../../../core/config/platform';
 import type { versionModel } from '../../../core/model/version_model';
 import { externalUrl } from '../../../core/services/external_url';
 import { installedVersion } from '../../../core/services/installed_version';
 import { versionRequest } from '../../../core/services/version_request';
 import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
 import { BUTTON_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
+import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import { MessageDialog } from '../../widgets/message_dialog';
 import { HomeContent } from './home_content';
 
@@ -83,27 +85,17 @@ function UpdateDialog({
 export function HomePage() {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(0);
-  const mounted = useRef(false);
-  const checked = useRef(false);
+  const alive = useAlive();
   const [page] = useState<HomePageHandle>(() => ({
     open(dialog) {
-      if (!mounted.current) return;
+      // A check or an update that ends after the page has closed opens nothing.
+      if (!alive()) return;
       const id = nextId.current++;
       setDialogs((open) => [...open, { ...dialog, id } as OpenDialog]);
     },
   }));
 
-  useEffect(() => {
-    mounted.current = true;
-    // Once per mounted page: development double effects must not run a second check.
-    if (!checked.current) {
-      checked.current = true;
-      void HomePage._checkVersion(page);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [page]);
+  useRequestOnce(page, checkVersion);
 
   const close = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
 
@@ -136,19 +128,23 @@ export function HomePage() {
   );
 }
 
+function checkVersion(page: HomePageHandle): void {
+  void HomePage._checkVersion(page);
+}
+
 HomePage.options = { title: HOME_TITLE, headerTitleAlign: 'center' } satisfies NativeStackNavigationOptions;
 
 /** Compares the installed version with the announced one; any failure ends it quietly. */
 HomePage._checkVersion = async (page: HomePageHandle): Promise<void> => {
-  try {
-    const record = await versionRequest.getData();
-    const currentVersion = await HomePage._getCurrentVersion();
-    debugLog('====currentVersion===', record.androidVersion);
-    const announced = Platform.OS === 'android' ? record.androidVersion : record.iosVersion;
-    if (currentVersion !== announced) HomePage._showUpdateDialog(page, record);
-  } catch {
-    // No dialog and no message: the home page stays as it is.
-  }
+  const reply = await versionRequest.getData();
+  // No record: no dialog and no message, the home page stays as it is.
+  if (reply.kind !== 'record') return;
+  const { record } = reply;
+  const currentVersion = await HomePage._getCurrentVersion().catch(() => undefined);
+  if (currentVersion === undefined) return;
+  debugLog('====currentVersion===', record.androidVersion);
+  const announced = isAndroid ? record.androidVersion : record.iosVersion;
+  if (currentVersion !== announced) HomePage._showUpdateDialog(page, record);
 };
 
 /** The installed app's visible version; the web build has only the app config's. */
@@ -160,7 +156,7 @@ HomePage._showUpdateDialog = (page: HomePageHandle, record: versionModel): void 
 
 /** Opens the download (Android) or the store page outside the app. */
 HomePage._launchUpdate = async (page: HomePageHandle, record: versionModel): Promise<void> => {
-  if (Platform.OS === 'android') {
+  if (isAndroid) {
     const address = androidDownloadAddress(record);
     const canOpen = await externalUrl.canOpen(address).catch(() => false);
     if (canOpen) await externalUrl.open(address);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type {
   AccessibilityActionEvent,
   GestureResponderEvent,
@@ -13,12 +13,15 @@ import type { BannerModel } from '../../../core/model/banner_model';
 import { SeachRequest } from '../../../core/services/seach_request';
 import { XTAppTheme } from '../../shared/app_theme';
 import { XTSizeFit } from '../../shared/size_fit';
+import { useRequestOnce } from '../../shared/use_alive';
 
 export const AUTO_PLAY_INTERVAL_MS = 3000;
 export const PAGE_MOVE_MS = 300;
 const pageEasing = Easing.bezier(0.25, 0.1, 0.25, 1.0);
 // The web has no native animation driver; Animated falls back to JS there anyway, with a warning.
 const useNativeDriver = Platform.OS !== 'web';
+
+const BANNERS = 'banners';
 
 /** The pictures shown until the server's list arrives. */
 export function defaultImageUrls(): string[] {
@@ -34,27 +37,12 @@ function pagePictures(bannerList: BannerModel[], imageUrls: string[]): (string |
 export function HomeContentBanner() {
   const [imageUrls] = useState(defaultImageUrls);
   const [bannerList, setBannerList] = useState<BannerModel[]>([]);
-  const requested = useRef(false);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    // Strict mode runs effects twice on the same instance: the ref keeps it to one request.
-    if (requested.current) return;
-    requested.current = true;
-    SeachRequest.getBannerData().then(
-      (list) => {
-        if (mounted.current) setBannerList((current) => [...current, ...list]);
-      },
-      () => {},
-    );
-  }, []);
+  useRequestOnce(BANNERS, (_key, alive) => {
+    void SeachRequest.getBannerData().then((reply) => {
+      if (alive() && reply.kind === 'record') setBannerList((current) => [...current, ...reply.record]);
+    });
+  });
 
   const pictures = pagePictures(bannerList, imageUrls);
   return <BannerCarousel key={pictures.length} pictures={pictures} />;

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../../core/router/navigation';
 import { XTRouter } from '../../../core/router/navigation';
 import { NoticeRequest } from '../../../core/services/notice_request';
 import { XTSizeFit } from '../../shared/size_fit';
+import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
 
@@ -24,31 +25,26 @@ export function XTHomeContentListData({ navigation }: ScreenProps<'/listData'>) 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Only the reply to the newest request is shown: an older search answering late is dropped.
   const latestRequest = useRef(0);
-  const mounted = useRef(true);
+  const alive = useAlive();
 
-  const load = useCallback((key: string, rows?: number) => {
-    const request = ++latestRequest.current;
-    NoticeRequest.getNoticeData({ key, rows }).then(
-      (list) => {
-        if (mounted.current && request === latestRequest.current) setNotices(list);
-      },
-      () => {},
-    );
-  }, []);
+  const load = useCallback(
+    (key: string, rows?: number) => {
+      const request = ++latestRequest.current;
+      void NoticeRequest.getNoticeData({ key, rows }).then((reply) => {
+        // A failed request or an unreadable page leaves the list as it was.
+        if (alive() && request === latestRequest.current && reply.kind === 'record') setNotices(reply.record);
+      });
+    },
+    [alive],
+  );
 
   const cancelPendingSearch = useCallback(() => {
     if (debounceTimer.current !== undefined) clearTimeout(debounceTimer.current);
     debounceTimer.current = undefined;
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    load('', FULL_LIST_ROWS);
-    return () => {
-      mounted.current = false;
-      cancelPendingSearch();
-    };
-  }, [cancelPendingSearch, load]);
+  useRequestOnce(FULL_LIST_ROWS, (rows) => load('', rows));
+  useEffect(() => cancelPendingSearch, [cancelPendingSearch]);
 
   const onSearchChanged = useCallback(
     (text: string) => {

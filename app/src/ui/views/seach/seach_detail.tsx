@@ -1,14 +1,15 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
-import { SchoolModel } from '../../../core/model/school_model';
-import { SeachModel } from '../../../core/model/seach_model';
+import type { SchoolModel } from '../../../core/model/school_model';
+import type { SeachModel } from '../../../core/model/seach_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTRouter } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
+import { useRequestOnce } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { AnimationType, ProgressDialog } from '../../widgets/loading';
 import { infoRow } from './info_row';
@@ -213,51 +214,30 @@ export function SeachDetailView({ state }: { state: SeachDetailState }) {
   );
 }
 
-/** Reads the answer of "/score/byId" into the state it ends in. */
+/** The state the answer of "/score/byId" ends in. */
 async function query(args: ScreenArguments): Promise<SeachDetailState> {
-  const done = { isLoading: false } as const;
-  try {
-    const reply: unknown = await SeachRequest.getData(args.name, args.studentId, args.birthTime);
-    if (typeof reply !== 'object' || reply === null) throw new Error('reply is not an object');
-    const { code, msg, data } = reply as { code?: unknown; msg?: unknown; data?: unknown };
-    if (code === 200) {
-      const seachModel = SeachModel.fromJson(data);
-      const schoolModel = SchoolModel.fromJson((data as { schoolInfo?: unknown }).schoolInfo);
-      return { ...done, hasResult: true, seachModel, schoolModel, message: '' };
-    }
-    if (typeof msg !== 'string') throw new Error('refusal without a message');
-    return { ...done, hasResult: false, message: msg };
-  } catch {
-    return { ...done, hasResult: false, message: BUSY_MESSAGE };
-  }
+  const reply = await SeachRequest.getData(args.name, args.studentId, args.birthTime);
+  const done = { isLoading: false, hasResult: false, message: '' };
+  if (reply.kind === 'record') return { ...done, hasResult: true, ...reply.record };
+  if (reply.kind === 'refused' && reply.msg !== undefined) return { ...done, message: reply.msg };
+  return { ...done, message: BUSY_MESSAGE };
 }
 
 export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
   const argument = route.params?.argument;
+  const asked = isScreenArguments(argument) ? argument : undefined;
   // Opened without the form's texts (a pasted web address): nothing to ask the server.
   const [state, setState] = useState<SeachDetailState>(() =>
-    isScreenArguments(argument)
-      ? startState
-      : { isLoading: false, hasResult: false, message: NO_ARGUMENTS_MESSAGE },
+    asked ? startState : { isLoading: false, hasResult: false, message: NO_ARGUMENTS_MESSAGE },
   );
   const { isLoading } = state;
-  const started = useRef(false);
-  const mounted = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    // One query per visit, even when development mode runs effects twice.
-    if (!started.current && isScreenArguments(argument)) {
-      started.current = true;
-      void query(argument).then((next) => {
-        // The user may have left; the answer is then dropped.
-        if (mounted.current) setState(next);
-      });
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [argument]);
+  // One query per visit; the user may have left before the answer, which is then dropped.
+  useRequestOnce(asked, (args, alive) => {
+    void query(args).then((next) => {
+      if (alive()) setState(next);
+    });
+  });
 
   if (isLoading) {
     return (
