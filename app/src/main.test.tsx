@@ -84,4 +84,17 @@ describe('main', () => {
     expect(remove).toHaveBeenCalled();
     expect(listen).toHaveBeenCalledTimes(1);
   });
+
+  it('starts when the size arrives after the first render but before the listener is in place', async () => {
+    setWindow(empty);
+    const listen = Dimensions.addEventListener.bind(Dimensions);
+    jest.spyOn(Dimensions, 'addEventListener').mockImplementationOnce((type, handler) => {
+      // The platform reports the size now, while nobody listens yet.
+      Dimensions.set({ window: sized, screen: sized });
+      return listen(type, handler);
+    });
+    const Root = startApp();
+    render(<Root />);
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
+  });
 });

@@ -64,11 +64,14 @@ export function WaitForWindow() {
   const [ready, setReady] = useState(hasSize);
   useEffect(() => {
     if (ready) return;
-    const subscription = Dimensions.addEventListener('change', () => {
+    const subscription = Dimensions.addEventListener('change', startOnSize);
+    function startOnSize() {
       if (!hasSize()) return;
       subscription.remove();
       setReady(true);
-    });
+    }
+    // A size reported between the first render and this subscription sent it no event.
+    startOnSize();
     return () => subscription.remove();
   }, [ready]);
   return ready ? <MyApp /> : null;

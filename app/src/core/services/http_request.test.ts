@@ -51,6 +51,12 @@ describe('HttpRequest.request', () => {
     expect(request.headers['content-type']).toBeUndefined();
   });
 
+  it("adds no header of its own: neither axios's Accept nor its User-Agent", async () => {
+    http.on('GET /api/auth/version', envelope({}));
+    await HttpRequest.request('/version');
+    expect(http.requests[0]?.headers).toEqual({});
+  });
+
   it('returns an envelope with status 200 unchanged, whatever its code', async () => {
     const reply = { code: 500, msg: '姓名或准考证号错误', data: { list: [1, 2], note: null } };
     http.on('GET /api/auth/score/byId', { json: reply });
@@ -208,6 +214,7 @@ describe('connect time-out over the phones’ fetch polyfill', () => {
     await jest.advanceTimersByTimeAsync(45_000);
     await expect(call).resolves.toEqual({ code: 200, msg: 'ok', data: { a: 1 } });
     expect(xhr.made[0].url).toBe('http://127.0.0.1:3000/api/auth/notice/nid?nid=7');
+    expect(xhr.made[0].sentHeaders).toEqual({});
   });
 
   it('aborts and fails with a time-out error when the headers take more than 10 s', async () => {

@@ -138,13 +138,19 @@ export class HttpRequest {
   private static _client: AxiosInstance | undefined;
 
   private static get client(): AxiosInstance {
-    HttpRequest._client ??= create({
-      baseURL: appConfig.apiBaseUrl,
-      adapter: 'fetch',
-      env: { fetch: connectTimeoutFetch },
-      responseType: 'text',
-      transformResponse: [decodeReply],
-    });
+    if (!HttpRequest._client) {
+      const client = create({
+        baseURL: appConfig.apiBaseUrl,
+        adapter: 'fetch',
+        env: { fetch: connectTimeoutFetch },
+        responseType: 'text',
+        transformResponse: [decodeReply],
+        // A GET carries only what the platform adds: false keeps axios's User-Agent out.
+        headers: { 'User-Agent': false },
+      });
+      delete client.defaults.headers.common.Accept;
+      HttpRequest._client = client;
+    }
     return HttpRequest._client;
   }
 
