@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RouteParamList } from './core/router/navigation';
 import { navigationRef, XTRouter } from './core/router/navigation';
 import { linking, routeNames, routes } from './core/router/router';
-import { XTAppTheme } from './ui/shared/app_theme';
+import { AppColors, XTAppTheme } from './ui/shared/app_theme';
 import { XTSizeFit } from './ui/shared/size_fit';
 
 export const APP_TITLE = '枫川教育';
@@ -20,7 +20,7 @@ const Stack = createNativeStackNavigator<RouteParamList>();
 
 const defaultScreenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: XTAppTheme.norTheme.primary },
-  headerTintColor: '#FFFFFF',
+  headerTintColor: AppColors.white,
   headerShadowVisible: true,
   contentStyle: { backgroundColor: XTAppTheme.norTheme.background },
 };

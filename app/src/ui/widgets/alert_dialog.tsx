@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { XTAppTheme } from '../shared/app_theme';
+import { AppColors } from '../shared/app_theme';
 
 export interface AlertDialogProps {
   visible: boolean;
@@ -67,9 +67,9 @@ export function DialogAction({
   text,
   onPress,
   disabled = false,
-  textColor = XTAppTheme.norTheme.primary,
-  color = '#FFFFFF',
-  pressedColor = '#E3F2FD',
+  textColor = AppColors.primary,
+  color = AppColors.white,
+  pressedColor = AppColors.alertActionPressed,
   dimWhenDisabled = false,
   testID,
 }: DialogActionProps) {
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: AppColors.alertBarrier,
     paddingHorizontal: 32,
     paddingVertical: 48,
   },
@@ -107,12 +107,12 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     borderRadius: 14,
     overflow: 'hidden',
-    backgroundColor: XTAppTheme.norTheme.background,
+    backgroundColor: AppColors.background,
   },
   title: {
     fontSize: 17,
     fontWeight: '600',
-    color: '#000000',
+    color: AppColors.black,
     textAlign: 'center',
     paddingTop: 20,
     paddingHorizontal: 16,
@@ -122,8 +122,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: StyleSheet.hairlineWidth,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(60, 60, 67, 0.29)',
-    backgroundColor: 'rgba(60, 60, 67, 0.29)',
+    borderTopColor: AppColors.alertSeparator,
+    backgroundColor: AppColors.alertSeparator,
   },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
   actionText: { fontSize: 17, textAlign: 'center' },

@@ -1,9 +1,7 @@
 import type { DimensionValue } from 'react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-export const BUTTON_BLUE = '#2196F3';
-export const BUTTON_DARK_BLUE = '#1976D2';
-export const BUTTON_PRESSED = '#90CAF9';
+import { AppColors } from '../shared/app_theme';
 
 export interface AppButtonProps {
   title: string;
@@ -23,13 +21,13 @@ export interface AppButtonProps {
 export function AppButton({
   title,
   onPress,
-  color = BUTTON_BLUE,
-  pressedColor = BUTTON_PRESSED,
+  color = AppColors.primary,
+  pressedColor = AppColors.pressed,
   width,
   height = 44,
   fontSize = 16,
   disabled = false,
-  textColor = '#FFFFFF',
+  textColor = AppColors.white,
   accessibilityLabel,
   testID,
 }: AppButtonProps) {

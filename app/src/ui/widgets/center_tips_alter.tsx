@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { AppColors } from '../shared/app_theme';
 import { AlertDialog, DialogAction } from './alert_dialog';
 
 export interface CenterTipsAlterProps {
@@ -37,5 +38,5 @@ export function CenterTipsAlter({ visible, title, content, onConfirm, onClose }:
 }
 
 const styles = StyleSheet.create({
-  content: { marginTop: 10, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+  content: { marginTop: 10, fontSize: 14, color: AppColors.text, textAlign: 'center' },
 });

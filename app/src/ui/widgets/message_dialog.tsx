@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { XTAppTheme } from '../shared/app_theme';
+import { AppColors } from '../shared/app_theme';
 
 export interface MessageDialogProps {
   visible: boolean;
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: AppColors.icon,
     padding: 40,
   },
   box: {
@@ -75,8 +75,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 24,
     paddingVertical: 20,
-    backgroundColor: XTAppTheme.norTheme.background,
+    backgroundColor: AppColors.background,
     elevation: 24,
   },
-  text: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+  text: { fontSize: 16, color: AppColors.text, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { appConfig } from '../../core/config/app_config';
+import { AppColors } from '../shared/app_theme';
 import { AlertDialog, DialogAction } from './alert_dialog';
 
 const { privacyCompany: company, privacyEmail: email } = appConfig;
@@ -50,5 +51,5 @@ export function PrivacyPolicyDialog({ visible, onClose }: PrivacyPolicyDialogPro
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingTop: 10, gap: 8 },
-  paragraph: { fontSize: 14, lineHeight: 21, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'left' },
+  paragraph: { fontSize: 14, lineHeight: 21, color: AppColors.text, textAlign: 'left' },
 });

@@ -8,8 +8,8 @@ import type { versionModel } from '../../../core/model/version_model';
 import { externalUrl } from '../../../core/services/external_url';
 import { installedVersion } from '../../../core/services/installed_version';
 import { versionRequest } from '../../../core/services/version_request';
+import { AppColors } from '../../shared/app_theme';
 import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
-import { BUTTON_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
 import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import { MessageDialog } from '../../widgets/message_dialog';
 import { HomeContent } from './home_content';
@@ -62,16 +62,16 @@ function UpdateDialog({
             text="取消"
             onPress={onClose}
             disabled={mandatory}
-            textColor={BUTTON_BLUE}
-            color="#FFFFFF"
-            pressedColor="#FFFFFF"
+            textColor={AppColors.primary}
+            color={AppColors.white}
+            pressedColor={AppColors.white}
           />
           <DialogAction
             text="更新"
             onPress={onUpdate}
-            textColor="#FFFFFF"
-            color={BUTTON_BLUE}
-            pressedColor={BUTTON_PRESSED}
+            textColor={AppColors.white}
+            color={AppColors.primary}
+            pressedColor={AppColors.pressed}
           />
         </>
       }
@@ -172,5 +172,5 @@ HomePage._launchUpdate = async (page: HomePageHandle, record: versionModel): Pro
 const styles = StyleSheet.create({
   root: { flex: 1 },
   updateTitle: { fontSize: 18, fontWeight: '600' },
-  updateContent: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
+  updateContent: { fontSize: 14, color: AppColors.text },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
 import { XTRouter } from '../../../core/router/navigation';
+import { AppColors } from '../../shared/app_theme';
 
 /** What one tile of the link grid shows and opens. */
 export interface ItemContainer {
@@ -13,8 +14,8 @@ export interface ItemContainer {
 
 export function linkTiles(): ItemContainer[] {
   return [
-    { title: '广东省教育厅', url: appConfig.provinceEducationUrl, color: '#64B5F6' },
-    { title: '广东省教育考试院', url: appConfig.provinceExamUrl, color: '#64B5F6' },
+    { title: '广东省教育厅', url: appConfig.provinceEducationUrl, color: AppColors.linkTile },
+    { title: '广东省教育考试院', url: appConfig.provinceExamUrl, color: AppColors.linkTile },
   ];
 }
 
@@ -59,5 +60,5 @@ const styles = StyleSheet.create({
   nextRow: { marginTop: SPACING },
   tile: { flex: 1, aspectRatio: 3, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
-  title: { color: '#FFFFFF', textAlign: 'center' },
+  title: { color: AppColors.white, textAlign: 'center' },
 });

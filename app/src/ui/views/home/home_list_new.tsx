@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appConfig } from '../../../core/config/app_config';
 import type { RouteArguments, RouteName } from '../../../core/router/navigation';
 import { XTRouter } from '../../../core/router/navigation';
+import { AppColors } from '../../shared/app_theme';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
 
@@ -54,25 +55,23 @@ function EntryRow({ entry }: { entry: _noticeList }) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <LinearGradient
-        colors={['#448AFF', '#FFFFFF']}
+        colors={[AppColors.entryGradientStart, AppColors.white]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.gradient}
       >
-        <Icon name={entry.icon} color={ICON_COLOUR} />
+        <Icon name={entry.icon} color={AppColors.icon} />
         <Text style={styles.title}>{entry.name}</Text>
-        <Icon name="keyboard-arrow-right" color={ICON_COLOUR} />
+        <Icon name="keyboard-arrow-right" color={AppColors.icon} />
       </LinearGradient>
     </Pressable>
   );
 }
-
-const ICON_COLOUR = 'rgba(0, 0, 0, 0.54)';
 
 const styles = StyleSheet.create({
   block: { margin: 20 },
   row: { marginTop: 10 },
   pressed: { opacity: 0.7 },
   gradient: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
-  title: { flex: 1, marginLeft: 32, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  title: { flex: 1, marginLeft: 32, fontSize: 16, color: AppColors.text },
 });

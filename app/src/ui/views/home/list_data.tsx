@@ -6,6 +6,7 @@ import type { NoticeModel } from '../../../core/model/notice_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTRouter } from '../../../core/router/navigation';
 import { NoticeRequest } from '../../../core/services/notice_request';
+import { AppColors } from '../../shared/app_theme';
 import { XTSizeFit } from '../../shared/size_fit';
 import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import type { IconName } from '../../widgets/icon';
@@ -85,7 +86,7 @@ export function XTHomeContentListData({ navigation }: ScreenProps<'/listData'>) 
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           testID="list-search-button"
         >
-          <Icon name={searchIcon} color="#FFFFFF" />
+          <Icon name={searchIcon} color={AppColors.white} />
         </Pressable>
       ),
     });
@@ -121,7 +122,7 @@ function SearchField({ onChangeText }: { onChangeText: (text: string) => void })
         focused && styles.fieldFocused,
       ]}
     >
-      <Icon name="search" color="#FFFFFF" />
+      <Icon name="search" color={AppColors.white} />
       <TextInput
         value={text}
         onChangeText={(value) => {
@@ -131,11 +132,11 @@ function SearchField({ onChangeText }: { onChangeText: (text: string) => void })
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={SEARCH_HINT}
-        placeholderTextColor="#FFFFFF"
+        placeholderTextColor={AppColors.white}
         accessibilityLabel={SEARCH_HINT}
         autoFocus
         returnKeyType="search"
-        selectionColor="#FFFFFF"
+        selectionColor={AppColors.white}
         style={styles.input}
       />
     </View>
@@ -153,7 +154,7 @@ export function XTHomeCategoryItem({ notice }: { notice: NoticeModel }) {
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <Text style={styles.rowTitle}>{title}</Text>
-      <Icon name="keyboard-arrow-right" color="rgba(0, 0, 0, 0.54)" />
+      <Icon name="keyboard-arrow-right" color={AppColors.icon} />
     </Pressable>
   );
 }
@@ -168,15 +169,15 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: AppColors.searchField,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
     paddingHorizontal: 8,
   },
-  fieldFocused: { borderBottomColor: '#FFFFFF' },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 6, marginLeft: 8 },
+  fieldFocused: { borderBottomColor: AppColors.white },
+  input: { flex: 1, color: AppColors.white, fontSize: 16, paddingVertical: 6, marginLeft: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -184,7 +185,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  rowPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  rowTitle: { flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
+  rowPressed: { backgroundColor: AppColors.rowPressed },
+  rowTitle: { flex: 1, fontSize: 16, color: AppColors.text },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider },
 });

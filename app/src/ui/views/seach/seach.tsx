@@ -3,69 +3,20 @@ import { useState } from 'react';
 import type { Control } from 'react-hook-form';
 import { Controller, useForm } from 'react-hook-form';
 import type { TextInputProps } from 'react-native';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
 import { XTRouter } from '../../../core/router/navigation';
-import { XTAppTheme } from '../../shared/app_theme';
-import { AppButton, BUTTON_DARK_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
-import type { IconName } from '../../widgets/icon';
-import { Icon } from '../../widgets/icon';
+import { AppColors } from '../../shared/app_theme';
+import { AppButton } from '../../widgets/app_button';
+import type { InputDecoration } from '../../widgets/input_field';
+import { InputDefault, InputField } from '../../widgets/input_field';
 import { useMessageDialog } from '../../widgets/message_dialog';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_dialog';
 import { ScreenArguments } from '../../../core/model/screen_arguments';
 
-export const SCORE_BLUE = '#1565C0';
-export const SCORE_BUTTON = { color: BUTTON_DARK_BLUE, pressedColor: BUTTON_PRESSED } as const;
-const ERROR_RED = '#D32F2F';
-const TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
-const HINT_COLOR = 'rgba(0, 0, 0, 0.6)';
-
-/** The look shared by the app's input fields: "请输入" + label as the hint, the icon in front. */
-export interface InputDecoration {
-  label: string;
-  hintText: string;
-  icon: IconName;
-}
-
-export function InputDefault(label: string, icon: IconName): InputDecoration {
-  return { label, hintText: `请输入${label}`, icon };
-}
-
-export interface InputFieldProps extends Omit<TextInputProps, 'placeholder' | 'style'> {
-  decoration: InputDecoration;
-  /** Shown under the field; the field's outline turns red with it. */
-  errorText?: string;
-}
-
-/** A white, borderless field drawn with an `InputDefault` look and its check message below. */
-export function InputField({ decoration, errorText, accessibilityLabel, testID, ...input }: InputFieldProps) {
-  return (
-    <View>
-      <View style={[styles.field, errorText ? styles.fieldError : null]}>
-        <Icon name={decoration.icon} color={errorText ? ERROR_RED : HINT_COLOR} />
-        <TextInput
-          {...input}
-          testID={testID}
-          style={styles.input}
-          placeholder={decoration.hintText}
-          placeholderTextColor={HINT_COLOR}
-          accessibilityLabel={accessibilityLabel ?? decoration.label}
-          accessibilityHint={errorText}
-        />
-      </View>
-      {errorText ? (
-        <Text
-          style={styles.error}
-          testID={testID ? `${testID}-error` : undefined}
-          accessibilityLiveRegion="polite"
-        >
-          {errorText}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
+/** The score query's buttons: the darker blue. */
+export const SCORE_BUTTON = { color: AppColors.primaryDark, pressedColor: AppColors.pressed } as const;
 
 interface SeachForm {
   name: string;
@@ -153,7 +104,6 @@ export function SeachPageContent() {
           width={px(200)}
           height={px(50)}
           fontSize={20}
-          textColor="#FFFFFF"
           accessibilityLabel="查询"
         />
         <View style={styles.gap20} />
@@ -164,7 +114,6 @@ export function SeachPageContent() {
           width={px(200)}
           height={px(50)}
           fontSize={20}
-          textColor="#FFFFFF"
           accessibilityLabel="重置"
         />
         <View style={styles.gap10} />
@@ -209,27 +158,14 @@ SeachPage.options = {
 
 const styles = StyleSheet.create({
   column: { padding: 20 },
-  heading: { fontSize: 20, color: SCORE_BLUE },
+  heading: { fontSize: 20, color: AppColors.scoreBlue },
   // A thin line in the middle of 4 units of height.
   rule: { height: 4, justifyContent: 'center' },
-  ruleLine: { height: StyleSheet.hairlineWidth, backgroundColor: SCORE_BLUE },
+  ruleLine: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.scoreBlue },
   gap10: { height: 10 },
   gap20: { height: 20 },
   gap30: { height: 30 },
   center: { alignItems: 'center' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    paddingLeft: 12,
-    minHeight: 48,
-  },
-  fieldError: { borderColor: ERROR_RED },
-  input: { flex: 1, fontSize: 16, color: TEXT_COLOR, paddingHorizontal: 12, paddingVertical: 12 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 6, marginLeft: 12 },
   link: { paddingVertical: 8, paddingHorizontal: 8, minHeight: 44, justifyContent: 'center' },
-  linkText: { fontSize: 20, color: XTAppTheme.norTheme.primary },
+  linkText: { fontSize: 20, color: AppColors.primary },
 });

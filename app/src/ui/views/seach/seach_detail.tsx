@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
 import type { SchoolModel } from '../../../core/model/school_model';
@@ -9,28 +9,23 @@ import type { SeachModel } from '../../../core/model/seach_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTRouter } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
+import { AppColors } from '../../shared/app_theme';
 import { useRequestOnce } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
+import { Card } from '../../widgets/card';
 import { AnimationType, ProgressDialog } from '../../widgets/loading';
 import { infoRow } from './info_row';
 import { goMap, parseCoordinate } from './map';
 import type { ScreenArguments } from '../../../core/model/screen_arguments';
 import { isScreenArguments } from '../../../core/model/screen_arguments';
-import { SCORE_BLUE, SCORE_BUTTON, ScoreHeading } from './seach';
+import { SCORE_BUTTON, ScoreHeading } from './seach';
 
 export { infoRow } from './info_row';
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
 
-const BLACK = '#000000';
-const TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
-const RED = '#F44336';
-const RED_ACCENT = '#FF5252';
-const BLUE = '#2196F3';
-const LIGHT_RED = '#E57373';
-// Black at 38 %.
-const LINE = '#00000061';
+const { black: BLACK, text: TEXT_COLOR, red: RED, divider: LINE } = AppColors;
 
 /** One line of the score table. */
 export interface ScoreRow {
@@ -89,8 +84,8 @@ const redLabels: ReadonlySet<string> = new Set(['总分 ', '排位 ']);
 const blueLabels: ReadonlySet<string> = new Set(['录取学校 ', '类别 ', '批次 ']);
 
 export function valueColor(item: string): string {
-  if (redLabels.has(item)) return RED_ACCENT;
-  if (blueLabels.has(item)) return SCORE_BLUE;
+  if (redLabels.has(item)) return AppColors.redAccent;
+  if (blueLabels.has(item)) return AppColors.scoreBlue;
   return BLACK;
 }
 
@@ -158,15 +153,15 @@ export function schoolContentInfo(schoolModel: SchoolModel): ReactElement {
 /** The card of the admitted school. */
 export function schoolInfo(schoolModel: SchoolModel): ReactElement {
   return (
-    <View style={styles.card} testID="school-card">
+    <Card testID="school-card">
       <View style={{ height: px(20) }} />
       <Text style={{ paddingHorizontal: px(10) }}>
         <Text style={{ color: RED, fontSize: px(16) }}>已录取学校：</Text>
-        <Text style={{ color: BLUE, fontSize: px(16) }}>{textOf(schoolModel.schoolName)}</Text>
+        <Text style={{ color: AppColors.primary, fontSize: px(16) }}>{textOf(schoolModel.schoolName)}</Text>
       </Text>
       <View style={{ height: px(10) }} />
       {schoolContentInfo(schoolModel)}
-    </View>
+    </Card>
   );
 }
 
@@ -187,7 +182,6 @@ export function SeachDetailContent({ rows, schoolModel }: { rows: ScoreRow[]; sc
           width={200}
           height={50}
           fontSize={20}
-          textColor="#FFFFFF"
           accessibilityLabel="返回首页"
         />
       </View>
@@ -245,8 +239,8 @@ export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
         loadingText="成绩查询中..."
         animationType={AnimationType.circular}
         alpha={0.1}
-        textColor="#000000"
-        backgroundColor="#0000001F"
+        textColor={AppColors.black}
+        backgroundColor={AppColors.progressBox}
       />
     );
   }
@@ -254,12 +248,6 @@ export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
 }
 
 SeachDetailPage.options = { title: '查询结果' } satisfies NativeStackNavigationOptions;
-
-const shadow = Platform.select({
-  android: { elevation: 5 },
-  ios: { shadowColor: BLACK, shadowOpacity: 0.22, shadowRadius: 5, shadowOffset: { width: 0, height: 3 } },
-  default: { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.22)' },
-});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 30, paddingVertical: 10 },
@@ -278,7 +266,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: BLACK },
   headValue: { fontSize: 14, color: TEXT_COLOR },
   framedValue: { fontSize: 14 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 4, ...shadow },
   noticeButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  noticeText: { color: LIGHT_RED },
+  noticeText: { color: AppColors.lightRed },
 });
