@@ -1,3 +1,4 @@
+import { pupilRecordJson, schoolJson } from '../../../jest/score_fixtures';
 import { BannerModel } from './banner_model';
 import { NoticeModel } from './notice_model';
 import { SchoolModel } from './school_model';
@@ -30,50 +31,8 @@ const models: [string, AnyRecord, Record<string, unknown>, Record<string, unknow
     { nid: 25, noticeTitle: '招生简章', noticeTime: '2026-06-01', noticeDescriptionTwo: '<p>正文</p>' },
     { nid: '25' },
   ],
-  [
-    'SeachModel',
-    SeachModel,
-    {
-      name: '李明',
-      idNumber: '442000200805010011',
-      studentId: '2023010001',
-      sex: '男',
-      totalScore: 645,
-      rank: 12800,
-      chinese: 112,
-      math: 118,
-      english: 109,
-      history: 85,
-      politics: 88,
-      biology: 46,
-      geography: 47,
-      chemistry: 90,
-      physics: 92,
-      sports: 58,
-      specialScore: 5,
-      school: '枫川市第一中学',
-      admissionType: '统招',
-      batch: '第一批',
-      art: 'A',
-      music: 'B',
-      technology: '合格',
-    },
-    { chinese: 93.5 },
-  ],
-  [
-    'SchoolModel',
-    SchoolModel,
-    {
-      latitude: '23.1291',
-      longitude: '113.2644',
-      requirements: '须知',
-      requirementsTwo: '<p>注册</p>',
-      schoolAddress: '枫林大道 1 号',
-      schoolName: '枫川市第一中学',
-      schoolNumber: '0760-88881234',
-    },
-    { schoolNumber: 88881234 },
-  ],
+  ['SeachModel', SeachModel, pupilRecordJson, { chinese: 93.5 }],
+  ['SchoolModel', SchoolModel, schoolJson, { schoolNumber: 88881234 }],
 ];
 
 describe.each(models)('%s', (_name, Model, json, wrongType) => {

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
+import { PressableButton } from './app_button';
 
 export interface AlertDialogProps {
   visible: boolean;
@@ -74,21 +75,34 @@ export function DialogAction({
   testID,
 }: DialogActionProps) {
   return (
-    <Pressable
-      testID={testID}
+    <PressableButton
+      label={text}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.action,
-        { backgroundColor: pressed && !disabled ? pressedColor : color },
-        disabled && dimWhenDisabled ? styles.dimmed : null,
-      ]}
+      color={color}
+      pressedColor={pressedColor}
+      fadeWhenDisabled={dimWhenDisabled}
+      style={styles.action}
+      testID={testID}
     >
       <Text style={[styles.actionText, { color: textColor }]}>{text}</Text>
-    </Pressable>
+    </PressableButton>
+  );
+}
+
+/** "取消" and "确定" side by side, the pair most alert boxes end with. */
+export function CancelConfirmActions({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <>
+      <DialogAction text="取消" onPress={onCancel} />
+      <DialogAction text="确定" onPress={onConfirm} />
+    </>
   );
 }
 
@@ -127,5 +141,4 @@ const styles = StyleSheet.create({
   },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
   actionText: { fontSize: 17, textAlign: 'center' },
-  dimmed: { opacity: 0.5 },
 });

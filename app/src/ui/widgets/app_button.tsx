@@ -1,7 +1,53 @@
-import type { DimensionValue } from 'react-native';
+import type { ReactNode } from 'react';
+import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
+
+export interface PressableButtonProps {
+  /** What a screen reader says. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color: string;
+  pressedColor: string;
+  /** Whether a disabled button is drawn faded. */
+  fadeWhenDisabled: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** A button whose background changes while pressed; the base of the app's buttons and dialog actions. */
+export function PressableButton({
+  label,
+  onPress,
+  disabled = false,
+  color,
+  pressedColor,
+  fadeWhenDisabled,
+  style,
+  children,
+  testID,
+}: PressableButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [
+        style,
+        { backgroundColor: pressed && !disabled ? pressedColor : color },
+        disabled && fadeWhenDisabled ? styles.disabled : null,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 export interface AppButtonProps {
   title: string;
@@ -32,21 +78,18 @@ export function AppButton({
   testID,
 }: AppButtonProps) {
   return (
-    <Pressable
-      testID={testID}
+    <PressableButton
+      label={accessibilityLabel ?? title}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.button,
-        { width, minHeight: height, backgroundColor: pressed && !disabled ? pressedColor : color },
-        disabled ? styles.disabled : null,
-      ]}
+      color={color}
+      pressedColor={pressedColor}
+      fadeWhenDisabled
+      style={[styles.button, { width, minHeight: height }]}
+      testID={testID}
     >
       <Text style={[styles.text, { color: textColor, fontSize }]}>{title}</Text>
-    </Pressable>
+    </PressableButton>
   );
 }
 

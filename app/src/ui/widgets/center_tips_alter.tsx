@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
-import { AlertDialog, DialogAction } from './alert_dialog';
+import { AlertDialog, CancelConfirmActions } from './alert_dialog';
 
 export interface CenterTipsAlterProps {
   visible: boolean;
@@ -20,16 +20,13 @@ export function CenterTipsAlter({ visible, title, content, onConfirm, onClose }:
       title={title}
       testID="center-tips-alter"
       actions={
-        <>
-          <DialogAction text="取消" onPress={onClose} />
-          <DialogAction
-            text="确定"
-            onPress={() => {
-              onClose();
-              onConfirm();
-            }}
-          />
-        </>
+        <CancelConfirmActions
+          onCancel={onClose}
+          onConfirm={() => {
+            onClose();
+            onConfirm();
+          }}
+        />
       }
     >
       <Text style={styles.content}>{content}</Text>

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { appConfig } from '../../core/config/app_config';
 import { AppColors } from '../shared/app_theme';
-import { AlertDialog, DialogAction } from './alert_dialog';
+import { AlertDialog, CancelConfirmActions } from './alert_dialog';
 
 const { privacyCompany: company, privacyEmail: email } = appConfig;
 
@@ -30,12 +30,7 @@ export function PrivacyPolicyDialog({ visible, onClose }: PrivacyPolicyDialogPro
       visible={visible}
       title={PRIVACY_TITLE}
       testID="privacy-dialog"
-      actions={
-        <>
-          <DialogAction text="取消" onPress={onClose} />
-          <DialogAction text="确定" onPress={onClose} />
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={onClose} onConfirm={onClose} />}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {PRIVACY_PARAGRAPHS.map((paragraph, index) => (

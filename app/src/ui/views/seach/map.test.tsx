@@ -6,7 +6,8 @@ import { _gotoMap } from './map';
 import { mapLauncher } from '../../../core/services/map_launcher';
 import { ScreenArguments } from '../../../core/model/screen_arguments';
 import { openApp, recordHttp } from '../../../../jest/screen_harness';
-import { pupilJson, SCORE_ROUTE } from './seach_test_support';
+import { pupilJson } from '../../../../jest/score_fixtures';
+import { SCORE_ROUTE } from './seach_test_support';
 
 const isIos = Platform.OS === 'ios';
 const marker = { latitude: 23.1291, longitude: 113.2644, title: '枫川市枫林大道 1 号' };

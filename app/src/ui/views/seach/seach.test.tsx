@@ -6,7 +6,8 @@ import { envelope } from '../../../../jest/http_mock';
 import { px } from '../../../core/extension/int_extension';
 import { navigationRef } from '../../../core/router/navigation';
 import { colorOf, currentRoute, headerTitles, openApp, recordHttp } from '../../../../jest/screen_harness';
-import { fillForm, pressQuery, pupilJson, SCORE_PATH, SCORE_ROUTE } from './seach_test_support';
+import { pupilJson } from '../../../../jest/score_fixtures';
+import { fillForm, pressQuery, SCORE_PATH, SCORE_ROUTE } from './seach_test_support';
 
 const MESSAGES = ['请输入姓名', '请输入准考证号', '请输入出生年月'];
 

@@ -15,8 +15,12 @@ import { useMessageDialog } from '../../widgets/message_dialog';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_dialog';
 import { ScreenArguments } from '../../../core/model/screen_arguments';
 
-/** The score query's buttons: the darker blue. */
-export const SCORE_BUTTON = { color: AppColors.primaryDark, pressedColor: AppColors.pressed } as const;
+/** The score query's buttons: the darker blue, 20-point labels. */
+export const SCORE_BUTTON = {
+  color: AppColors.primaryDark,
+  pressedColor: AppColors.pressed,
+  fontSize: 20,
+} as const;
 
 interface SeachForm {
   name: string;
@@ -83,6 +87,8 @@ export function SeachPageContent() {
     () => dialog.show('请填写正确信息'),
   );
 
+  const formButton = { ...SCORE_BUTTON, width: px(200), height: px(50) };
+
   // The messages stay until the next "查 询".
   const onReset = () => reset(emptyForm, { keepErrors: true });
 
@@ -97,25 +103,9 @@ export function SeachPageContent() {
       <FormField entry={fields[2]} control={control} />
       <View style={styles.gap30} />
       <View style={styles.center}>
-        <AppButton
-          title="查 询"
-          onPress={() => void _onSubmit()}
-          {...SCORE_BUTTON}
-          width={px(200)}
-          height={px(50)}
-          fontSize={20}
-          accessibilityLabel="查询"
-        />
+        <AppButton title="查 询" accessibilityLabel="查询" onPress={() => void _onSubmit()} {...formButton} />
         <View style={styles.gap20} />
-        <AppButton
-          title="重 置"
-          onPress={onReset}
-          {...SCORE_BUTTON}
-          width={px(200)}
-          height={px(50)}
-          fontSize={20}
-          accessibilityLabel="重置"
-        />
+        <AppButton title="重 置" accessibilityLabel="重置" onPress={onReset} {...formButton} />
         <View style={styles.gap10} />
         <Pressable
           onPress={() => setPrivacyVisible(true)}

@@ -6,7 +6,8 @@ import { envelope } from '../../../../jest/http_mock';
 import { navigationRef } from '../../../core/router/navigation';
 import { ScreenArguments } from '../../../core/model/screen_arguments';
 import { colorOf, currentRoute, headerTitles, openApp, recordHttp } from '../../../../jest/screen_harness';
-import { fillForm, pressQuery, pupilJson, SCORE_PATH, SCORE_ROUTE, schoolJson } from './seach_test_support';
+import { pupilJson, schoolJson } from '../../../../jest/score_fixtures';
+import { fillForm, pressQuery, SCORE_PATH, SCORE_ROUTE } from './seach_test_support';
 
 const BLACK = '#000000';
 const RED = '#FF5252';

@@ -89,41 +89,25 @@ export function valueColor(item: string): string {
   return BLACK;
 }
 
-/** One table line per row: head lines without a frame, then the framed lines. */
+/** One table line per row: the head lines without a frame, the others framed. */
 export function _getData(rows: ScoreRow[]): ReactElement[] {
   return rows.map(({ item, value }) => {
-    const label = `${item}${value}`;
-    if (headLabels.has(item)) {
-      return (
-        <View
-          key={item}
-          style={[styles.line, item === '姓名 ' ? styles.headClose : null]}
-          accessible
-          accessibilityLabel={label}
-          testID="score-line"
-        >
-          <View style={[styles.labelCell, styles.headCell]}>
-            <Text style={styles.label}>{item}</Text>
-          </View>
-          <View style={[styles.valueCell, styles.headCell]}>
-            <Text style={styles.headValue}>{value}</Text>
-          </View>
-        </View>
-      );
-    }
+    const head = headLabels.has(item);
     return (
       <View
         key={item}
-        style={[styles.line, styles.framed]}
+        style={[styles.line, head ? item === '姓名 ' && styles.headClose : styles.framed]}
         accessible
-        accessibilityLabel={label}
+        accessibilityLabel={`${item}${value}`}
         testID="score-line"
       >
-        <View style={[styles.labelCell, styles.framedLabelCell]}>
+        <View style={[styles.labelCell, head ? styles.headCell : styles.framedLabelCell]}>
           <Text style={styles.label}>{item}</Text>
         </View>
-        <View style={[styles.valueCell, styles.framedValueCell]}>
-          <Text style={[styles.framedValue, { color: valueColor(item) }]}>{value}</Text>
+        <View style={[styles.valueCell, head ? styles.headCell : styles.framedValueCell]}>
+          <Text style={head ? styles.headValue : [styles.framedValue, { color: valueColor(item) }]}>
+            {value}
+          </Text>
         </View>
       </View>
     );
@@ -181,7 +165,6 @@ export function SeachDetailContent({ rows, schoolModel }: { rows: ScoreRow[]; sc
           {...SCORE_BUTTON}
           width={200}
           height={50}
-          fontSize={20}
           accessibilityLabel="返回首页"
         />
       </View>

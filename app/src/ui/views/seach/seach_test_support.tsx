@@ -4,43 +4,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 export const SCORE_PATH = '/api/auth/score/byId';
 export const SCORE_ROUTE = `GET ${SCORE_PATH}`;
 
-export const schoolJson = {
-  latitude: '23.1291',
-  longitude: '113.2644',
-  requirements: '须知',
-  requirementsTwo: '<p>请于 7 月 20 日前携带准考证到校注册。</p>',
-  schoolAddress: '枫川市枫林大道 1 号',
-  schoolName: '枫川市第一中学',
-  schoolNumber: '0760-88881234',
-};
-
-export const pupilJson = {
-  name: '李明',
-  idNumber: '442000200805010011',
-  studentId: '2023010001',
-  sex: '男',
-  totalScore: 645,
-  rank: 128,
-  chinese: 112,
-  math: 118,
-  english: 109,
-  history: 85,
-  politics: 88,
-  biology: 46,
-  geography: 47,
-  chemistry: 90,
-  physics: 92,
-  sports: 58,
-  specialScore: 5,
-  school: '枫川市第一中学',
-  admissionType: '统招',
-  batch: '第一批',
-  art: 'A',
-  music: 'B',
-  technology: '合格',
-  schoolInfo: schoolJson,
-};
-
 export function fillForm(values: { name?: string; studentId?: string; birthTime?: string }) {
   if (values.name !== undefined) fireEvent.changeText(screen.getByLabelText('姓名'), values.name);
   if (values.studentId !== undefined)
