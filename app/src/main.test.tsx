@@ -69,16 +69,19 @@ describe('main', () => {
   it('stops listening once the app has started', async () => {
     setWindow(empty);
     const remove = jest.fn();
-    const listen = jest.spyOn(Dimensions, 'addEventListener');
+    const subscribe = Dimensions.addEventListener.bind(Dimensions);
+    const listen = jest.spyOn(Dimensions, 'addEventListener').mockImplementation((type, handler) => {
+      const subscription = subscribe(type, handler);
+      const realRemove = subscription.remove.bind(subscription);
+      subscription.remove = () => {
+        remove();
+        realRemove();
+      };
+      return subscription;
+    });
     const Root = startApp();
     render(<Root />);
     expect(listen).toHaveBeenCalledTimes(1);
-    const subscription = listen.mock.results[0].value;
-    const realRemove = subscription.remove.bind(subscription);
-    subscription.remove = () => {
-      remove();
-      realRemove();
-    };
     setWindow(sized);
     expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
     expect(remove).toHaveBeenCalled();
@@ -87,11 +90,11 @@ describe('main', () => {
 
   it('starts when the size arrives after the first render but before the listener is in place', async () => {
     setWindow(empty);
-    const listen = Dimensions.addEventListener.bind(Dimensions);
+    const subscribe = Dimensions.addEventListener.bind(Dimensions);
     jest.spyOn(Dimensions, 'addEventListener').mockImplementationOnce((type, handler) => {
       // The platform reports the size now, while nobody listens yet.
       Dimensions.set({ window: sized, screen: sized });
-      return listen(type, handler);
+      return subscribe(type, handler);
     });
     const Root = startApp();
     render(<Root />);

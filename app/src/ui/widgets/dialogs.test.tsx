@@ -72,13 +72,14 @@ describe('CenterTipsAlter', () => {
   });
 
   it('closes on 确定 before onConfirm runs, and onConfirm runs once', () => {
-    const onConfirm = jest.fn();
-    const onClose = jest.fn();
+    const calls: string[] = [];
+    const onConfirm = jest.fn(() => calls.push('confirm'));
+    const onClose = jest.fn(() => calls.push('close'));
     render(<CenterTipsAlter visible title="提示" content="x" onConfirm={onConfirm} onClose={onClose} />);
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onConfirm).toHaveBeenCalledTimes(1);
-    expect(onClose.mock.invocationCallOrder[0]).toBeLessThan(onConfirm.mock.invocationCallOrder[0]);
+    expect(calls).toEqual(['close', 'confirm']);
   });
 
   it('closes on 取消 without confirming', () => {

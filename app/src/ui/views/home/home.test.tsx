@@ -88,7 +88,7 @@ describe('HomePage', () => {
     const [request] = requests;
     expect(requests).toHaveLength(1);
     expect(request).toMatchObject({ method: 'GET', path: '/api/auth/version', body: undefined });
-    expect(request.headers['content-type']).toBeUndefined();
+    expect(request?.headers['content-type']).toBeUndefined();
   });
 
   it('runs its own check on each new home page opened by "/"', async () => {

@@ -116,7 +116,7 @@ describe('_gotoMap', () => {
       { id: 'tencent', title: '腾讯地图' },
     ]);
     expect(openURL).toHaveBeenCalledTimes(1);
-    expect(openURL.mock.calls[0][0]).toMatch(/^baidumap:\/\/map\/marker\?location=23\.1291,113\.2644&/);
+    expect(openURL.mock.calls[0]?.[0]).toMatch(/^baidumap:\/\/map\/marker\?location=23\.1291,113\.2644&/);
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe('the address row of the result', () => {
     await openApp('/seach_detail', new ScreenArguments('李明', '2023010001', '200805'));
     fireEvent.press(await screen.findByRole('button', { name: '枫川市枫林大道 1 号' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
-    expect(openURL.mock.calls[0][0]).toBe(markerUrls[0][1]);
+    expect(openURL.mock.calls[0]?.[0]).toBe(markerUrls[0]?.[1]);
   });
 
   it('shows nothing when no map app is installed', async () => {

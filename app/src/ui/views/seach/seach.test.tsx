@@ -102,7 +102,7 @@ describe('SeachPage, the score query form', () => {
     fillForm({ name: ' 李 明 ', studentId: '   ', birthTime: '2008-5' });
     await pressQuery();
     await waitFor(() => expect(http.requestsTo(SCORE_PATH)).toHaveLength(1));
-    expect(http.requestsTo(SCORE_PATH)[0].path).toBe(
+    expect(http.requestsTo(SCORE_PATH)[0]?.path).toBe(
       `${SCORE_PATH}?name=%20%E6%9D%8E%20%E6%98%8E%20&studentId=%20%20%20&birthTime=2008-5`,
     );
     expect(screen.queryByTestId('message-dialog')).toBeNull();

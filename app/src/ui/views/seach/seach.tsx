@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import type { Control } from 'react-hook-form';
 import { Controller, useForm } from 'react-hook-form';
 import type { TextInputProps } from 'react-native';
@@ -95,12 +95,12 @@ export function SeachPageContent() {
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScoreHeading />
-      <View style={styles.gap20} />
-      <FormField entry={fields[0]} control={control} />
-      <View style={styles.gap20} />
-      <FormField entry={fields[1]} control={control} />
-      <View style={styles.gap20} />
-      <FormField entry={fields[2]} control={control} />
+      {fields.map((entry) => (
+        <Fragment key={entry.key}>
+          <View style={styles.gap20} />
+          <FormField entry={entry} control={control} />
+        </Fragment>
+      ))}
       <View style={styles.gap30} />
       <View style={styles.center}>
         <AppButton title="查 询" accessibilityLabel="查询" onPress={() => void _onSubmit()} {...formButton} />
