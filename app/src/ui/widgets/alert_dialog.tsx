@@ -3,7 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
-import { PressableButton } from './app_button';
+import { PressableButton } from './pressable_button';
 
 export interface AlertDialogProps {
   visible: boolean;
@@ -87,22 +87,6 @@ export function DialogAction({
     >
       <Text style={[styles.actionText, { color: textColor }]}>{text}</Text>
     </PressableButton>
-  );
-}
-
-/** "取消" and "确定" side by side, the pair most alert boxes end with. */
-export function CancelConfirmActions({
-  onCancel,
-  onConfirm,
-}: {
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  return (
-    <>
-      <DialogAction text="取消" onPress={onCancel} />
-      <DialogAction text="确定" onPress={onConfirm} />
-    </>
   );
 }
 

@@ -1,53 +1,8 @@
-import type { ReactNode } from 'react';
-import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { DimensionValue } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
-
-export interface PressableButtonProps {
-  /** What a screen reader says. */
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  color: string;
-  pressedColor: string;
-  /** Whether a disabled button is drawn faded. */
-  fadeWhenDisabled: boolean;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-  testID?: string;
-}
-
-/** A button whose background changes while pressed; the base of the app's buttons and dialog actions. */
-export function PressableButton({
-  label,
-  onPress,
-  disabled = false,
-  color,
-  pressedColor,
-  fadeWhenDisabled,
-  style,
-  children,
-  testID,
-}: PressableButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        style,
-        { backgroundColor: pressed && !disabled ? pressedColor : color },
-        disabled && fadeWhenDisabled ? styles.disabled : null,
-      ]}
-    >
-      {children}
-    </Pressable>
-  );
-}
+import { PressableButton } from './pressable_button';
 
 export interface AppButtonProps {
   title: string;
@@ -102,5 +57,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { textAlign: 'center', fontWeight: '500' },
-  disabled: { opacity: 0.5 },
 });

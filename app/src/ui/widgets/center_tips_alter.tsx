@@ -1,7 +1,23 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
-import { AlertDialog, CancelConfirmActions } from './alert_dialog';
+import { AlertDialog, DialogAction } from './alert_dialog';
+
+/** "取消" and "确定" side by side, the pair most alert boxes end with. */
+export function CancelConfirmActions({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <>
+      <DialogAction text="取消" onPress={onCancel} />
+      <DialogAction text="确定" onPress={onConfirm} />
+    </>
+  );
+}
 
 export interface CenterTipsAlterProps {
   visible: boolean;

@@ -9,7 +9,8 @@ import { appConfig } from '../../core/config/app_config';
 import { AppButton } from './app_button';
 import { CenterTipsAlter } from './center_tips_alter';
 import { AnimationType, ProgressDialog } from './loading';
-import { MessageDialog, useMessageDialog } from './message_dialog';
+import { MessageDialog } from './message_dialog';
+import { useMessageDialog } from './use_message_dialog';
 import { PRIVACY_PARAGRAPHS, PrivacyPolicyDialog } from './privacy_dialog';
 
 describe('MessageDialog', () => {

@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { appConfig } from '../../core/config/app_config';
 import { AppColors } from '../shared/app_theme';
-import { AlertDialog, CancelConfirmActions } from './alert_dialog';
+import { AlertDialog } from './alert_dialog';
+import { CancelConfirmActions } from './center_tips_alter';
 
 const { privacyCompany: company, privacyEmail: email } = appConfig;
 

@@ -11,7 +11,7 @@ import { AppColors } from '../../shared/app_theme';
 import { AppButton } from '../../widgets/app_button';
 import type { InputDecoration } from '../../widgets/input_field';
 import { InputDefault, InputField } from '../../widgets/input_field';
-import { useMessageDialog } from '../../widgets/message_dialog';
+import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_dialog';
 import { ScreenArguments } from '../../../core/model/screen_arguments';
 
