@@ -14,7 +14,7 @@ import { linking, routeNames, routes } from './core/router/router';
 import { AppColors, XTAppTheme } from './ui/shared/app_theme';
 import { XTSizeFit } from './ui/shared/size_fit';
 
-export const APP_TITLE = '枫川教育';
+const APP_TITLE = '枫川教育';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 

@@ -1,37 +1,47 @@
-import * as v from 'valibot';
+import type { GenericSchema, InferOutput, ObjectEntries, ObjectSchema } from 'valibot';
+import {
+  boolean,
+  custom,
+  integer,
+  nullish,
+  number,
+  object,
+  optional,
+  parse,
+  pipe,
+  string,
+  transform,
+} from 'valibot';
 
 /** Optional text: absent is fine, any other type makes the record unreadable. */
-export const optText = v.optional(v.string());
+export const optText = optional(string());
 /** Optional whole number: 93.5 or "93" make the record unreadable. */
-export const optInt = v.optional(v.pipe(v.number(), v.integer()));
-export const optBool = v.optional(v.boolean());
+export const optInt = optional(pipe(number(), integer()));
+export const optBool = optional(boolean());
 /** As above, but a JSON null also leaves the field empty. */
-export const nullableText = v.pipe(
-  v.nullish(v.string()),
-  v.transform((value) => value ?? undefined),
+export const nullableText = pipe(
+  nullish(string()),
+  transform((value) => value ?? undefined),
 );
-export const nullableInt = v.pipe(
-  v.nullish(v.pipe(v.number(), v.integer())),
-  v.transform((value) => value ?? undefined),
+export const nullableInt = pipe(
+  nullish(pipe(number(), integer())),
+  transform((value) => value ?? undefined),
 );
 
-/** A JSON object: an array, null or a text is not a record. */
-export function jsonObject<const TEntries extends v.ObjectEntries>(entries: TEntries) {
-  return v.pipe(
-    v.custom<Record<string, unknown>>(
-      (input) => typeof input === 'object' && input !== null && !Array.isArray(input),
-      'a JSON object',
-    ),
-    v.object(entries),
-  );
+/** A JSON object: an array, null or a text is not one. */
+export function isJsonObject(input: unknown): input is Record<string, unknown> {
+  return typeof input === 'object' && input !== null && !Array.isArray(input);
+}
+
+/** An object schema that takes JSON objects only (valibot's own takes arrays too). */
+export function jsonObject<const TEntries extends ObjectEntries>(entries: TEntries) {
+  return pipe(custom<Record<string, unknown>>(isJsonObject, 'a JSON object'), object(entries));
 }
 
 /** A record's fields as its schema reads them, in the schema's order. */
-export type RecordFields<TEntries extends v.ObjectEntries> = v.InferOutput<
-  v.ObjectSchema<TEntries, undefined>
->;
+export type RecordFields<TEntries extends ObjectEntries> = InferOutput<ObjectSchema<TEntries, undefined>>;
 
-export interface RecordClass<TEntries extends v.ObjectEntries> {
+export interface RecordClass<TEntries extends ObjectEntries> {
   new (): RecordFields<TEntries> & { toJson(): RecordFields<TEntries> };
   /** The fields and their types: the one place a record's keys are written. */
   readonly entries: TEntries;
@@ -40,14 +50,14 @@ export interface RecordClass<TEntries extends v.ObjectEntries> {
   /** A record made of fields already read (by `schema`, or by a larger schema using `entries`). */
   of<T>(this: new () => T, fields: RecordFields<TEntries>): T;
   /** A schema whose output is a record of this class, for reading records inside a reply. */
-  schema<T>(this: new () => T): v.GenericSchema<unknown, T>;
+  schema<T>(this: new () => T): GenericSchema<unknown, T>;
 }
 
 /**
  * The base of a record class. Its fields, `fromJson` and `toJson` all follow from `entries`, in
  * their order, so no key can be missing from one of them.
  */
-export function recordOf<const TEntries extends v.ObjectEntries>(entries: TEntries): RecordClass<TEntries> {
+export function recordOf<const TEntries extends ObjectEntries>(entries: TEntries): RecordClass<TEntries> {
   const fields = jsonObject(entries);
   const keys = Object.keys(entries);
   class JsonRecord {
@@ -58,14 +68,14 @@ export function recordOf<const TEntries extends v.ObjectEntries>(entries: TEntri
     }
 
     static schema(this: typeof JsonRecord) {
-      return v.pipe(
+      return pipe(
         fields,
-        v.transform((read) => this.of(read)),
+        transform((read) => this.of(read)),
       );
     }
 
     static fromJson(this: typeof JsonRecord, json: unknown) {
-      return this.of(v.parse(fields, json));
+      return this.of(parse(fields, json));
     }
 
     toJson(): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { array, pipe, transform } from 'valibot';
 
 import { jsonObject } from '../model/model_reader';
 import { NoticeModel } from '../model/notice_model';
@@ -6,9 +6,9 @@ import { HttpRequest } from './http_request';
 import type { Reply } from './reply';
 import { readReply } from './reply';
 
-const noticePage = v.pipe(
-  jsonObject({ items: v.array(NoticeModel.schema()) }),
-  v.transform(({ items }) => items),
+const noticePage = pipe(
+  jsonObject({ items: array(NoticeModel.schema()) }),
+  transform(({ items }) => items),
 );
 const notice = NoticeModel.schema();
 

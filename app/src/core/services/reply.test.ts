@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { number, pipe, transform } from 'valibot';
 
 import { jsonObject, optInt } from '../model/model_reader';
 import type { Reply } from './reply';
@@ -61,9 +61,9 @@ describe('readEnvelope', () => {
   });
 
   it("hands on the data schema's output", () => {
-    const doubled = v.pipe(
-      v.number(),
-      v.transform((n) => n * 2),
+    const doubled = pipe(
+      number(),
+      transform((n) => n * 2),
     );
     expect(readEnvelope({ code: 200, msg: '', data: 21 }, doubled, { judgeCode: true })).toEqual({
       kind: 'record',

@@ -1,6 +1,7 @@
-import * as v from 'valibot';
+import type { GenericSchema } from 'valibot';
+import { safeParse } from 'valibot';
 
-import { jsonObject } from '../model/model_reader';
+import { isJsonObject } from '../model/model_reader';
 
 /** What a read from the server came to; screens branch on `kind` and never parse a reply. */
 export type Reply<T> =
@@ -18,37 +19,34 @@ export interface ReadOptions {
   judgeCode: boolean;
 }
 
-const envelope = jsonObject({
-  code: v.optional(v.unknown()),
-  msg: v.optional(v.unknown()),
-  data: v.optional(v.unknown()),
-});
-
 /** Reads a decoded reply body: the envelope, then its `data` with the endpoint's schema. */
 export function readEnvelope<T>(
   body: unknown,
-  data: v.GenericSchema<unknown, T>,
+  data: GenericSchema<unknown, T>,
   { judgeCode }: ReadOptions,
 ): Reply<T> {
-  const read = v.safeParse(envelope, body);
-  if (!read.success) return { kind: 'bad-data' };
-  const { code, msg } = read.output;
+  if (!isJsonObject(body)) return { kind: 'bad-data' };
+  const { code, msg } = body;
   if (judgeCode && code !== 200) return { kind: 'refused', msg: typeof msg === 'string' ? msg : undefined };
-  const record = v.safeParse(data, read.output.data);
+  const record = safeParse(data, body.data);
   return record.success ? { kind: 'record', record: record.output } : { kind: 'bad-data' };
 }
 
-/** Waits for a request and reads its reply; a failed request becomes a value too. */
+/**
+ * Waits for a request and reads its reply; a failed request becomes a value too. The schema may
+ * still be loading (code loaded on first use): failing to load it fails the read like the request.
+ */
 export async function readReply<T>(
   sent: Promise<unknown>,
-  data: v.GenericSchema<unknown, T>,
+  data: GenericSchema<unknown, T> | Promise<GenericSchema<unknown, T>>,
   options: ReadOptions,
 ): Promise<Reply<T>> {
   let body: unknown;
+  let schema: GenericSchema<unknown, T>;
   try {
-    body = await sent;
+    [body, schema] = await Promise.all([sent, data]);
   } catch (error) {
     return { kind: 'request-failed', error };
   }
-  return readEnvelope(body, data, options);
+  return readEnvelope(body, schema, options);
 }

@@ -2,7 +2,7 @@ import type { Theme } from '@react-navigation/native';
 import { DefaultTheme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
-/** Every colour the app draws, by role. */
+/** The colours more than one file draws, by role; a colour one file alone draws is named there. */
 export const AppColors = {
   /** Title bars, the common button, links, the carousel's current dot. */
   primary: '#2196F3',
@@ -11,31 +11,19 @@ export const AppColors = {
   /** A button while pressed. */
   pressed: '#90CAF9',
   scoreBlue: '#1565C0',
-  linkTile: '#64B5F6',
-  entryGradientStart: '#448AFF',
   background: '#F1EEF1',
   white: '#FFFFFF',
   black: '#000000',
   /** Black at 87 %: display and body text. */
   text: 'rgba(0, 0, 0, 0.87)',
-  hint: 'rgba(0, 0, 0, 0.6)',
   /** Black at 54 %: icons, and the message dialog's barrier. */
   icon: 'rgba(0, 0, 0, 0.54)',
   /** Black at 38 %: dividers and table lines. */
   divider: 'rgba(0, 0, 0, 0.38)',
-  outline: 'rgba(0, 0, 0, 0.12)',
-  rowPressed: 'rgba(0, 0, 0, 0.08)',
   grey: '#9E9E9E',
   red: '#F44336',
-  redAccent: '#FF5252',
   lightRed: '#E57373',
-  error: '#D32F2F',
-  searchField: 'rgba(255, 255, 255, 0.3)',
-  alertBarrier: 'rgba(0, 0, 0, 0.4)',
-  alertSeparator: 'rgba(60, 60, 67, 0.29)',
-  alertActionPressed: '#E3F2FD',
-  /** Black at 38 %, drawn at the loading dialog's own opacity. */
-  progressBarrier: '#00000061',
+  /** The loading dialog's box: black at 12 %. */
   progressBox: '#0000001F',
 } as const;
 

@@ -25,7 +25,7 @@ export function useRequestOnce<K>(key: K | undefined, request: (key: K, alive: (
   const started = useRef<{ key: K } | undefined>(undefined);
   const start = useEffectEvent(request);
   useEffect(() => {
-    if (key === undefined || (started.current !== undefined && Object.is(started.current.key, key))) return;
+    if (key === undefined || started.current?.key === key) return;
     const current = { key };
     started.current = current;
     start(key, () => alive() && started.current === current);

@@ -18,6 +18,8 @@ export interface AlertDialogProps {
   testID?: string;
 }
 
+const ACTION_PRESSED = '#E3F2FD';
+
 const ignoreBack = () => {};
 
 /** A rounded alert box: title, body and actions side by side. A tap outside never closes it. */
@@ -70,7 +72,7 @@ export function DialogAction({
   disabled = false,
   textColor = AppColors.primary,
   color = AppColors.white,
-  pressedColor = AppColors.alertActionPressed,
+  pressedColor = ACTION_PRESSED,
   dimWhenDisabled = false,
   testID,
 }: DialogActionProps) {
@@ -90,12 +92,16 @@ export function DialogAction({
   );
 }
 
+const BARRIER = 'rgba(0, 0, 0, 0.4)';
+// iOS's separator grey.
+const SEPARATOR = 'rgba(60, 60, 67, 0.29)';
+
 const styles = StyleSheet.create({
   root: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.alertBarrier,
+    backgroundColor: BARRIER,
     paddingHorizontal: 32,
     paddingVertical: 48,
   },
@@ -120,8 +126,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: StyleSheet.hairlineWidth,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.alertSeparator,
-    backgroundColor: AppColors.alertSeparator,
+    borderTopColor: SEPARATOR,
+    backgroundColor: SEPARATOR,
   },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
   actionText: { fontSize: 17, textAlign: 'center' },

@@ -11,8 +11,8 @@ import { useNativeDriver } from '../../core/config/platform';
 import { AppColors } from '../shared/app_theme';
 import { XTSizeFit } from '../shared/size_fit';
 
-export const AUTO_PLAY_INTERVAL_MS = 3000;
-export const PAGE_MOVE_MS = 300;
+const AUTO_PLAY_INTERVAL_MS = 3000;
+const PAGE_MOVE_MS = 300;
 const pageEasing = Easing.bezier(0.25, 0.1, 0.25, 1.0);
 
 export interface CarouselProps {

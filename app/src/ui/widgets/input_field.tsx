@@ -5,6 +5,10 @@ import { AppColors } from '../shared/app_theme';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
+const ERROR_RED = '#D32F2F';
+/** Black at 60 %. */
+const HINT = 'rgba(0, 0, 0, 0.6)';
+
 /** The look shared by the app's input fields: "请输入" + label as the hint, the icon in front. */
 export interface InputDecoration {
   label: string;
@@ -27,13 +31,13 @@ export function InputField({ decoration, errorText, accessibilityLabel, testID, 
   return (
     <View>
       <View style={[styles.field, errorText ? styles.fieldError : null]}>
-        <Icon name={decoration.icon} color={errorText ? AppColors.error : AppColors.hint} />
+        <Icon name={decoration.icon} color={errorText ? ERROR_RED : HINT} />
         <TextInput
           {...input}
           testID={testID}
           style={styles.input}
           placeholder={decoration.hintText}
-          placeholderTextColor={AppColors.hint}
+          placeholderTextColor={HINT}
           accessibilityLabel={accessibilityLabel ?? decoration.label}
           accessibilityHint={errorText}
         />
@@ -62,7 +66,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     minHeight: 48,
   },
-  fieldError: { borderColor: AppColors.error },
+  fieldError: { borderColor: ERROR_RED },
   input: { flex: 1, fontSize: 16, color: AppColors.text, paddingHorizontal: 12, paddingVertical: 12 },
-  error: { color: AppColors.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

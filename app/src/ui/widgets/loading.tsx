@@ -21,6 +21,8 @@ export interface ProgressDialogProps {
 }
 
 const TRACK = AppColors.grey;
+// Black at 38 %, itself drawn at `alpha`.
+const BARRIER = '#00000061';
 const MOVING = AppColors.white;
 
 const CIRCLE = 36;
@@ -78,7 +80,7 @@ export function ProgressDialog({
     <View style={styles.root} testID="progress-dialog">
       <Pressable
         testID="progress-barrier"
-        style={[StyleSheet.absoluteFill, { backgroundColor: AppColors.progressBarrier, opacity: alpha }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER, opacity: alpha }]}
         onPress={() => {
           if (navigation.canGoBack()) navigation.goBack();
         }}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 export interface PressableButtonProps {
   /** What a screen reader says. */
@@ -39,7 +39,7 @@ export function PressableButton({
       style={({ pressed }) => [
         style,
         { backgroundColor: pressed && !disabled ? pressedColor : color },
-        disabled && fadeWhenDisabled ? styles.disabled : null,
+        disabled && fadeWhenDisabled ? faded : null,
       ]}
     >
       {children}
@@ -47,6 +47,4 @@ export function PressableButton({
   );
 }
 
-const styles = StyleSheet.create({
-  disabled: { opacity: 0.5 },
-});
+const faded = { opacity: 0.5 };

@@ -57,6 +57,8 @@ export const AppWebView = function AppWebView({
   );
 } satisfies AppWebViewComponent;
 
+const OUTLINE = 'rgba(0, 0, 0, 0.12)';
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: {
@@ -64,7 +66,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: AppColors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.outline,
+    borderTopColor: OUTLINE,
   },
   link: { color: AppColors.primary, fontSize: 14 },
 });

@@ -2,21 +2,17 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appConfig, debugLog } from '../../../core/config/app_config';
-import { isAndroid } from '../../../core/config/platform';
+import { debugLog } from '../../../core/config/app_config';
 import type { versionModel } from '../../../core/model/version_model';
-import { externalUrl } from '../../../core/services/external_url';
 import { installedVersion } from '../../../core/services/installed_version';
 import { versionRequest } from '../../../core/services/version_request';
 import { AppColors } from '../../shared/app_theme';
 import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
 import { useAlive, useRequestOnce } from '../../shared/use_alive';
-import { MessageDialog } from '../../widgets/message_dialog';
 import { HomeContent } from './home_content';
+import { announcedVersion, CopyAddressDialog, launchUpdate } from './update_launch';
 
-export const HOME_TITLE = '枫川智慧教育';
-export const CANNOT_OPEN = '不能打开页面 ';
-export const COPY_HINT = '请复制该地址请问浏览器下载';
+const HOME_TITLE = '枫川智慧教育';
 
 type OpenDialog =
   { id: number; kind: 'update'; record: versionModel } | { id: number; kind: 'copy'; address: string };
@@ -24,19 +20,6 @@ type OpenDialog =
 /** What a check needs of the page it runs for. */
 export interface HomePageHandle {
   open(dialog: { kind: 'update'; record: versionModel } | { kind: 'copy'; address: string }): void;
-}
-
-function withLeadingSlash(path: string | undefined): string {
-  const text = path ?? '';
-  return text.startsWith('/') ? text : `/${text}`;
-}
-
-export function androidDownloadAddress(record: versionModel): string {
-  return `${record.androidAddressHead ?? ''}://${record.androidAddressBody ?? ''}${withLeadingSlash(record.androidAddressPath)}`;
-}
-
-export function storeAddress(record: versionModel): string {
-  return `https://${appConfig.appStoreHost}${withLeadingSlash(record.iosAddress)}`;
 }
 
 function UpdateDialog({
@@ -95,7 +78,7 @@ export function HomePage() {
     },
   }));
 
-  useRequestOnce(page, checkVersion);
+  useRequestOnce(page, (handle) => void HomePage._checkVersion(handle));
 
   const close = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
 
@@ -115,21 +98,11 @@ export function HomePage() {
             }}
           />
         ) : (
-          <MessageDialog
-            key={dialog.id}
-            visible
-            testID="copy-dialog"
-            text={`${COPY_HINT}\n${dialog.address}`}
-            onClose={() => close(dialog.id)}
-          />
+          <CopyAddressDialog key={dialog.id} address={dialog.address} onClose={() => close(dialog.id)} />
         ),
       )}
     </View>
   );
-}
-
-function checkVersion(page: HomePageHandle): void {
-  void HomePage._checkVersion(page);
 }
 
 HomePage.options = { title: HOME_TITLE, headerTitleAlign: 'center' } satisfies NativeStackNavigationOptions;
@@ -143,8 +116,7 @@ HomePage._checkVersion = async (page: HomePageHandle): Promise<void> => {
   const currentVersion = await HomePage._getCurrentVersion().catch(() => undefined);
   if (currentVersion === undefined) return;
   debugLog('====currentVersion===', record.androidVersion);
-  const announced = isAndroid ? record.androidVersion : record.iosVersion;
-  if (currentVersion !== announced) HomePage._showUpdateDialog(page, record);
+  if (currentVersion !== announcedVersion(record)) HomePage._showUpdateDialog(page, record);
 };
 
 /** The installed app's visible version; the web build has only the app config's. */
@@ -155,19 +127,8 @@ HomePage._showUpdateDialog = (page: HomePageHandle, record: versionModel): void 
 };
 
 /** Opens the download (Android) or the store page outside the app. */
-HomePage._launchUpdate = async (page: HomePageHandle, record: versionModel): Promise<void> => {
-  if (isAndroid) {
-    const address = androidDownloadAddress(record);
-    const canOpen = await externalUrl.canOpen(address).catch(() => false);
-    if (canOpen) await externalUrl.open(address);
-    else page.open({ kind: 'copy', address });
-    return;
-  }
-  const address = storeAddress(record);
-  const canOpen = await externalUrl.canOpen(address).catch(() => false);
-  if (!canOpen) throw new Error(CANNOT_OPEN);
-  await externalUrl.open(address);
-};
+HomePage._launchUpdate = (page: HomePageHandle, record: versionModel): Promise<void> =>
+  launchUpdate(record, (address) => page.open({ kind: 'copy', address }));
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

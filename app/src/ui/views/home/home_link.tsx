@@ -12,10 +12,12 @@ export interface ItemContainer {
   color: string;
 }
 
+const TILE_BLUE = '#64B5F6';
+
 export function linkTiles(): ItemContainer[] {
   return [
-    { title: '广东省教育厅', url: appConfig.provinceEducationUrl, color: AppColors.linkTile },
-    { title: '广东省教育考试院', url: appConfig.provinceExamUrl, color: AppColors.linkTile },
+    { title: '广东省教育厅', url: appConfig.provinceEducationUrl, color: TILE_BLUE },
+    { title: '广东省教育考试院', url: appConfig.provinceExamUrl, color: TILE_BLUE },
   ];
 }
 

@@ -55,7 +55,7 @@ function EntryRow({ entry }: { entry: _noticeList }) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <LinearGradient
-        colors={[AppColors.entryGradientStart, AppColors.white]}
+        colors={[BLUE_ACCENT, AppColors.white]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.gradient}
@@ -67,6 +67,8 @@ function EntryRow({ entry }: { entry: _noticeList }) {
     </Pressable>
   );
 }
+
+const BLUE_ACCENT = '#448AFF';
 
 const styles = StyleSheet.create({
   block: { margin: 20 },

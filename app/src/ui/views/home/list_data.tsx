@@ -163,13 +163,17 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
+// White at 30 % on the title bar; black at 8 % under a pressed row.
+const SEARCH_FIELD = 'rgba(255, 255, 255, 0.3)';
+const ROW_PRESSED = 'rgba(0, 0, 0, 0.08)';
+
 const styles = StyleSheet.create({
   action: { padding: 8 },
   pressed: { opacity: 0.6 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: AppColors.searchField,
+    backgroundColor: SEARCH_FIELD,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
     borderBottomWidth: 2,
@@ -185,7 +189,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  rowPressed: { backgroundColor: AppColors.rowPressed },
+  rowPressed: { backgroundColor: ROW_PRESSED },
   rowTitle: { flex: 1, fontSize: 16, color: AppColors.text },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider },
 });

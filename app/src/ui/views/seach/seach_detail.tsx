@@ -26,6 +26,7 @@ export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
 
 const { black: BLACK, text: TEXT_COLOR, red: RED, divider: LINE } = AppColors;
+const RED_ACCENT = '#FF5252';
 
 /** One line of the score table. */
 export interface ScoreRow {
@@ -84,7 +85,7 @@ const redLabels: ReadonlySet<string> = new Set(['总分 ', '排位 ']);
 const blueLabels: ReadonlySet<string> = new Set(['录取学校 ', '类别 ', '批次 ']);
 
 export function valueColor(item: string): string {
-  if (redLabels.has(item)) return AppColors.redAccent;
+  if (redLabels.has(item)) return RED_ACCENT;
   if (blueLabels.has(item)) return AppColors.scoreBlue;
   return BLACK;
 }
