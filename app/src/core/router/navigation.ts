@@ -1,4 +1,3 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -41,12 +40,9 @@ declare global {
 
 export const navigationRef = createNavigationContainerRef<RouteParamList>();
 
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-/** The names the navigator was built with: the route table's. */
-function isInTable(name: string): boolean {
-  const state: AnyState | undefined = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  return state?.routeNames?.includes(name as never) ?? false;
+/** Whether the navigator is up and was built with `name`: the route table's names. */
+function isInTable(name: RouteName): boolean {
+  return navigationRef.isReady() && (navigationRef.getRootState()?.routeNames.includes(name) ?? false);
 }
 
 function paramsOf(argument: unknown) {

@@ -11,7 +11,6 @@ import { ENLARGED_FONT_PREFIX } from '../../widgets/web_view_types';
 
 export const DETAIL_TITLE = '详情界面';
 export const LOADING_TEXT = '加载中...';
-/** Shows the body in the largest HTML font size; deliberately left open. */
 
 /** The route argument as a decimal integer; anything else (a crafted address, a missing id) is none. */
 export function readNid(argument: unknown): number | undefined {
@@ -24,22 +23,18 @@ export function readNid(argument: unknown): number | undefined {
 
 type Loaded = { nid: number; notice: NoticeModel };
 
-/** A failed request or an unreadable notice keeps the waiting form. */
-function askNotice(show: (loaded: Loaded) => void) {
-  return (nid: number, alive: () => boolean) => {
-    void NoticeDetailRequest.getNoticeData(nid).then((reply) => {
-      if (alive() && reply.kind === 'record') show({ nid, notice: reply.record });
-    });
-  };
-}
-
 /** One notice in full: its title in the title bar, its HTML body below. */
 export function DetailScreen({ route, navigation }: ScreenProps<'/info_detail'>) {
   const nid = readNid(route.params?.argument);
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const notice = loaded !== undefined && loaded.nid === nid ? loaded.notice : undefined;
 
-  useRequestOnce(nid, askNotice(setLoaded));
+  // A failed request or an unreadable notice keeps the waiting form.
+  useRequestOnce(nid, (asked, alive) => {
+    void NoticeDetailRequest.getNoticeData(asked).then((reply) => {
+      if (alive() && reply.kind === 'record') setLoaded({ nid: asked, notice: reply.record });
+    });
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: notice?.noticeTitle ?? DETAIL_TITLE });

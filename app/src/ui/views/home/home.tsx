@@ -7,8 +7,8 @@ import type { versionModel } from '../../../core/model/version_model';
 import { installedVersion } from '../../../core/services/installed_version';
 import { versionRequest } from '../../../core/services/version_request';
 import { AppColors } from '../../shared/app_theme';
-import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
 import { useAlive, useRequestOnce } from '../../shared/use_alive';
+import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
 import { HomeContent } from './home_content';
 import { announcedVersion, CopyAddressDialog, launchUpdate } from './update_launch';
 

@@ -44,6 +44,7 @@ export function XTHomeContentListData({ navigation }: ScreenProps<'/listData'>) 
     debounceTimer.current = undefined;
   }, []);
 
+  // The full list, once, as the screen opens.
   useRequestOnce(FULL_LIST_ROWS, (rows) => load('', rows));
   useEffect(() => cancelPendingSearch, [cancelPendingSearch]);
 

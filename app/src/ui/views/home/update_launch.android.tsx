@@ -25,7 +25,4 @@ export const CopyAddressDialog: typeof shared.CopyAddressDialog = ({ address, on
 );
 
 // Every export of the shared file is here too.
-({ announcedVersion, CopyAddressDialog, launchUpdate }) satisfies Omit<
-  typeof shared,
-  'CopyAddressDialogProps'
->;
+({ announcedVersion, CopyAddressDialog, launchUpdate }) satisfies typeof shared;
