@@ -19,8 +19,9 @@ module.exports = {
       ...common,
       preset: 'jest-expo/web',
       cacheDirectory: cache('web'),
-      // Only the web variants run here; shared code is covered by the phone presets.
-      testMatch: ['**/?(*.)+(test).web.[jt]s?(x)'],
+      // Only the web variants run here; shared code is covered by the phone presets. The test
+      // harness itself is checked on every platform.
+      testMatch: ['**/?(*.)+(test).web.[jt]s?(x)', '<rootDir>/jest/**/*.test.[jt]s?(x)'],
     },
   ],
 };

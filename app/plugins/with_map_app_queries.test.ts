@@ -9,17 +9,17 @@ type Manifest = {
 };
 
 const schemes = (manifest: Manifest) =>
-  manifest.queries![0].intent!.map((intent) => intent.data[0].$['android:scheme']);
+  manifest.queries?.[0]?.intent?.map((intent) => intent.data[0]?.$['android:scheme']);
 const packages = (manifest: Manifest) =>
-  manifest.queries![0].package!.map((entry) => entry.$['android:name']);
+  manifest.queries?.[0]?.package?.map((entry) => entry.$['android:name']);
 
 describe('the map apps in the Android manifest', () => {
   it('names the map schemes and packages in <queries>', () => {
     const manifest: Manifest = addMapQueries({});
     expect(schemes(manifest)).toEqual(['androidamap', 'baidumap', 'qqmap', 'geo']);
     expect(
-      manifest.queries![0].intent!.every(
-        (i) => i.action[0].$['android:name'] === 'android.intent.action.VIEW',
+      manifest.queries?.[0]?.intent?.every(
+        (i) => i.action[0]?.$['android:name'] === 'android.intent.action.VIEW',
       ),
     ).toBe(true);
     expect(packages(manifest)).toEqual(['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map']);

@@ -6,9 +6,6 @@ import { envelope, HttpMock } from '../jest/http_mock';
 import { main } from './main';
 import { XTSizeFit } from './ui/shared/size_fit';
 
-// Generous waits: the first render of a suite is slow on a loaded machine.
-const patient = { timeout: 15000 };
-
 const sized = { width: 375, height: 812, scale: 2, fontScale: 1 };
 const empty = { width: 0, height: 0, scale: 2, fontScale: 1 };
 const original = Dimensions.get('window');
@@ -43,7 +40,7 @@ describe('main', () => {
     const listen = jest.spyOn(Dimensions, 'addEventListener');
     const Root = startApp();
     render(<Root />);
-    expect(await screen.findByTestId('home-page', {}, patient)).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
     expect(listen).not.toHaveBeenCalled();
     expect(XTSizeFit.px).toBe(1);
   });
@@ -60,31 +57,47 @@ describe('main', () => {
     expect(http.requests).toHaveLength(0);
 
     setWindow({ ...sized, width: 414 });
-    expect(await screen.findByTestId('home-page', {}, patient)).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
     expect(XTSizeFit.px).toBeCloseTo(1.104, 12);
 
     setWindow(sized);
     setWindow({ ...sized, width: 360 });
-    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1), patient);
+    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1));
     expect(screen.getAllByTestId('home-page')).toHaveLength(1);
   });
 
   it('stops listening once the app has started', async () => {
     setWindow(empty);
     const remove = jest.fn();
-    const listen = jest.spyOn(Dimensions, 'addEventListener');
+    const subscribe = Dimensions.addEventListener.bind(Dimensions);
+    const listen = jest.spyOn(Dimensions, 'addEventListener').mockImplementation((type, handler) => {
+      const subscription = subscribe(type, handler);
+      const realRemove = subscription.remove.bind(subscription);
+      subscription.remove = () => {
+        remove();
+        realRemove();
+      };
+      return subscription;
+    });
     const Root = startApp();
     render(<Root />);
     expect(listen).toHaveBeenCalledTimes(1);
-    const subscription = listen.mock.results[0].value;
-    const realRemove = subscription.remove.bind(subscription);
-    subscription.remove = () => {
-      remove();
-      realRemove();
-    };
     setWindow(sized);
-    expect(await screen.findByTestId('home-page', {}, patient)).toBeOnTheScreen();
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
     expect(remove).toHaveBeenCalled();
     expect(listen).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts when the size arrives after the first render but before the listener is in place', async () => {
+    setWindow(empty);
+    const subscribe = Dimensions.addEventListener.bind(Dimensions);
+    jest.spyOn(Dimensions, 'addEventListener').mockImplementationOnce((type, handler) => {
+      // The platform reports the size now, while nobody listens yet.
+      Dimensions.set({ window: sized, screen: sized });
+      return subscribe(type, handler);
+    });
+    const Root = startApp();
+    render(<Root />);
+    expect(await screen.findByTestId('home-page')).toBeOnTheScreen();
   });
 });

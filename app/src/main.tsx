@@ -8,47 +8,40 @@ import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RouteName, RouteParamList } from './core/router/router';
-import { navigationRef, XTRouter } from './core/router/router';
-import { XTAppTheme } from './ui/shared/app_theme';
+import type { RouteParamList } from './core/router/navigation';
+import { navigationRef, XTRouter } from './core/router/navigation';
+import { linking, routeNames, routes } from './core/router/router';
+import { AppColors, XTAppTheme } from './ui/shared/app_theme';
 import { XTSizeFit } from './ui/shared/size_fit';
 
-export const APP_TITLE = '枫川教育';
+const APP_TITLE = '枫川教育';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 
 const defaultScreenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: XTAppTheme.norTheme.primary },
-  headerTintColor: '#FFFFFF',
+  headerTintColor: AppColors.white,
   headerShadowVisible: true,
   contentStyle: { backgroundColor: XTAppTheme.norTheme.background },
 };
 
-type ScreenWithOptions = { options?: NativeStackNavigationOptions };
-
 /** The application frame: size adaptation first, then the route table. */
 export function MyAppCongten() {
   XTSizeFit.initialize();
-  const names = Object.keys(XTRouter.routes) as RouteName[];
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
       <NavigationContainer
         ref={navigationRef}
         theme={XTAppTheme.norTheme.navigation}
-        linking={XTRouter.linking}
+        linking={linking}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
         <Stack.Navigator initialRouteName={XTRouter.initialRoute} screenOptions={defaultScreenOptions}>
-          {names.map((name) => {
-            const component = XTRouter.routes[name];
+          {routeNames.map((name) => {
+            const screen = routes[name];
             return (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={component as never}
-                options={(component as ScreenWithOptions).options}
-              />
+              <Stack.Screen key={name} name={name} component={screen as never} options={screen.options} />
             );
           })}
         </Stack.Navigator>
@@ -71,11 +64,14 @@ export function WaitForWindow() {
   const [ready, setReady] = useState(hasSize);
   useEffect(() => {
     if (ready) return;
-    const subscription = Dimensions.addEventListener('change', () => {
+    const subscription = Dimensions.addEventListener('change', startOnSize);
+    function startOnSize() {
       if (!hasSize()) return;
       subscription.remove();
       setReady(true);
-    });
+    }
+    // A size reported between the first render and this subscription sent it no event.
+    startOnSize();
     return () => subscription.remove();
   }, [ready]);
   return ready ? <MyApp /> : null;

@@ -1,21 +1,4 @@
-import * as v from 'valibot';
-
-import { optText, readRecord } from './model_reader';
-
-const bannerSchema = v.object({ picture: optText, link: optText });
-
-export type BannerJson = v.InferOutput<typeof bannerSchema>;
+import { optText, recordOf } from './model_reader';
 
 /** One picture of the home carousel. */
-export class BannerModel {
-  picture?: string;
-  link?: string;
-
-  static fromJson(json: unknown): BannerModel {
-    return Object.assign(new BannerModel(), readRecord(bannerSchema, json));
-  }
-
-  toJson(): BannerJson {
-    return { picture: this.picture, link: this.link };
-  }
-}
+export class BannerModel extends recordOf({ picture: optText, link: optText }) {}

@@ -48,7 +48,13 @@ describe('HttpRequest.request', () => {
       url: 'http://127.0.0.1:3000/api/auth/notice/nid?nid=7',
       body: undefined,
     });
-    expect(request.headers['content-type']).toBeUndefined();
+    expect(request?.headers['content-type']).toBeUndefined();
+  });
+
+  it("adds no header of its own: neither axios's Accept nor its User-Agent", async () => {
+    http.on('GET /api/auth/version', envelope({}));
+    await HttpRequest.request('/version');
+    expect(http.requests[0]?.headers).toEqual({});
   });
 
   it('returns an envelope with status 200 unchanged, whatever its code', async () => {
@@ -207,7 +213,8 @@ describe('connect time-out over the phones’ fetch polyfill', () => {
     const call = HttpRequest.request('/notice/nid', { params: { nid: 7 } });
     await jest.advanceTimersByTimeAsync(45_000);
     await expect(call).resolves.toEqual({ code: 200, msg: 'ok', data: { a: 1 } });
-    expect(xhr.made[0].url).toBe('http://127.0.0.1:3000/api/auth/notice/nid?nid=7');
+    expect(xhr.made[0]?.url).toBe('http://127.0.0.1:3000/api/auth/notice/nid?nid=7');
+    expect(xhr.made[0]?.sentHeaders).toEqual({});
   });
 
   it('aborts and fails with a time-out error when the headers take more than 10 s', async () => {
@@ -217,6 +224,6 @@ describe('connect time-out over the phones’ fetch polyfill', () => {
     await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
     const error = await failure;
     expect(error.code).toBe(AxiosError.ETIMEDOUT);
-    expect(xhr.made[0].aborted).toBe(true);
+    expect(xhr.made[0]?.aborted).toBe(true);
   });
 });

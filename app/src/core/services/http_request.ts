@@ -19,12 +19,13 @@ function abortError(): Error {
   return Object.assign(new Error('Aborted'), { name: 'AbortError' });
 }
 
+/** "Name: value" lines; a line without a name or without ": " is no header. */
 function parseHeaders(raw: string): [string, string][] {
-  return raw
-    .split(/\r?\n/)
-    .map((line) => line.split(': '))
-    .filter((parts) => parts.length > 1 && parts[0].trim() !== '')
-    .map(([name, ...rest]) => [name.trim(), rest.join(': ').trim()] as [string, string]);
+  return raw.split(/\r?\n/).flatMap((line): [string, string][] => {
+    const colon = line.indexOf(': ');
+    const name = colon < 0 ? '' : line.slice(0, colon).trim();
+    return name === '' ? [] : [[name, line.slice(colon + 2).trim()]];
+  });
 }
 
 /**
@@ -138,13 +139,19 @@ export class HttpRequest {
   private static _client: AxiosInstance | undefined;
 
   private static get client(): AxiosInstance {
-    HttpRequest._client ??= create({
-      baseURL: appConfig.apiBaseUrl,
-      adapter: 'fetch',
-      env: { fetch: connectTimeoutFetch },
-      responseType: 'text',
-      transformResponse: [decodeReply],
-    });
+    if (!HttpRequest._client) {
+      const client = create({
+        baseURL: appConfig.apiBaseUrl,
+        adapter: 'fetch',
+        env: { fetch: connectTimeoutFetch },
+        responseType: 'text',
+        transformResponse: [decodeReply],
+        // A GET carries only what the platform adds: false keeps axios's User-Agent out.
+        headers: { 'User-Agent': false },
+      });
+      delete client.defaults.headers.common.Accept;
+      HttpRequest._client = client;
+    }
     return HttpRequest._client;
   }
 

@@ -1,25 +1,30 @@
-import * as v from 'valibot';
+import { array, pipe, transform } from 'valibot';
 
+import { jsonObject } from '../model/model_reader';
 import { NoticeModel } from '../model/notice_model';
-import type { ReplyEnvelope } from './http_request';
 import { HttpRequest } from './http_request';
+import type { Reply } from './reply';
+import { readReply } from './reply';
 
-const pageReply = v.object({ data: v.object({ items: v.array(v.unknown()) }) });
+const noticePage = pipe(
+  jsonObject({ items: array(NoticeModel.schema()) }),
+  transform(({ items }) => items),
+);
+const notice = NoticeModel.schema();
 
 export class NoticeRequest {
-  /** One page of notices matching `key`; fails when the reply has no `data.items` list. */
-  static async getNoticeData({ key = '', rows = 10 }: { key?: string; rows?: number } = {}): Promise<
-    NoticeModel[]
+  /** One page of notices matching `key`, in the reply's order; `code` is not judged. */
+  static getNoticeData({ key = '', rows = 10 }: { key?: string; rows?: number } = {}): Promise<
+    Reply<NoticeModel[]>
   > {
-    const reply = await HttpRequest.request('/notice/page', { params: { key, pageSize: 1, rows } });
-    const { data } = v.parse(pageReply, reply);
-    return data.items.map((item) => NoticeModel.fromJson(item));
+    const sent = HttpRequest.request('/notice/page', { params: { key, pageSize: 1, rows } });
+    return readReply(sent, noticePage, { judgeCode: false });
   }
 }
 
 export class NoticeDetailRequest {
-  /** The decoded reply, untouched; the screen reads its `data`. */
-  static getNoticeData(nid: number): Promise<ReplyEnvelope> {
-    return HttpRequest.request<ReplyEnvelope>('/notice/nid', { params: { nid } });
+  /** One notice in full; `code` and `msg` are not looked at. */
+  static getNoticeData(nid: number): Promise<Reply<NoticeModel>> {
+    return readReply(HttpRequest.request('/notice/nid', { params: { nid } }), notice, { judgeCode: false });
   }
 }

@@ -1,19 +1,25 @@
-import * as v from 'valibot';
+import { array } from 'valibot';
 
 import { BannerModel } from '../model/banner_model';
-import type { ReplyEnvelope } from './http_request';
 import { HttpRequest } from './http_request';
+import type { Reply } from './reply';
+import { readReply } from './reply';
+import type { ScoreRecord } from './score_reply';
+
+const bannerList = array(BannerModel.schema());
 
 export class SeachRequest {
-  /** The carousel pictures; fails when `data` is not an array of banner records. */
-  static async getBannerData(): Promise<BannerModel[]> {
-    const reply = await HttpRequest.request<{ data?: unknown }>('/banner/all');
-    const list = v.parse(v.array(v.unknown()), reply?.data);
-    return list.map((item) => BannerModel.fromJson(item));
+  /** The carousel pictures; `code` is not judged. */
+  static getBannerData(): Promise<Reply<BannerModel[]>> {
+    return readReply(HttpRequest.request('/banner/all'), bannerList, { judgeCode: false });
   }
 
-  /** The score query; the decoded reply comes back untouched for the screen to judge. */
-  static getData(name: string, studentId: string, birthTime: string): Promise<ReplyEnvelope> {
-    return HttpRequest.request<ReplyEnvelope>('/score/byId', { params: { name, studentId, birthTime } });
+  /** The score query: a result only with `code` 200; another code is a refusal with the server's `msg`. */
+  static getData(name: string, studentId: string, birthTime: string): Promise<Reply<ScoreRecord>> {
+    const sent = HttpRequest.request('/score/byId', { params: { name, studentId, birthTime } });
+    // The score's records are read by code loaded on first use, which the web's first page then
+    // does not carry; it loads while the request is on its way.
+    const reader = import('./score_reply').then((module) => module.scoreRecord);
+    return readReply(sent, reader, { judgeCode: true });
   }
 }

@@ -1,14 +1,13 @@
 import { versionModel } from '../model/version_model';
 import { HttpRequest } from './http_request';
+import type { Reply } from './reply';
+import { readReply } from './reply';
+
+const versionRecord = versionModel.schema();
 
 export class versionRequest {
-  /** The announced version; `code` is not judged. Fails unless `data` is a readable record. */
-  static async getData(): Promise<versionModel> {
-    const reply = await HttpRequest.request<{ data?: unknown } | null>('/version');
-    const data = reply !== null && typeof reply === 'object' ? reply.data : undefined;
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw new TypeError('version reply has no record in data');
-    }
-    return versionModel.fromJson(data);
+  /** The announced version; `code` is not judged. */
+  static getData(): Promise<Reply<versionModel>> {
+    return readReply(HttpRequest.request('/version'), versionRecord, { judgeCode: false });
   }
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { XTAppTheme } from '../shared/app_theme';
+import { AppColors } from '../shared/app_theme';
+import { PressableButton } from './pressable_button';
 
 export interface AlertDialogProps {
   visible: boolean;
@@ -16,6 +17,8 @@ export interface AlertDialogProps {
   onBack?: () => void;
   testID?: string;
 }
+
+const ACTION_PRESSED = '#E3F2FD';
 
 const ignoreBack = () => {};
 
@@ -67,37 +70,38 @@ export function DialogAction({
   text,
   onPress,
   disabled = false,
-  textColor = XTAppTheme.norTheme.primary,
-  color = '#FFFFFF',
-  pressedColor = '#E3F2FD',
+  textColor = AppColors.primary,
+  color = AppColors.white,
+  pressedColor = ACTION_PRESSED,
   dimWhenDisabled = false,
   testID,
 }: DialogActionProps) {
   return (
-    <Pressable
-      testID={testID}
+    <PressableButton
+      label={text}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.action,
-        { backgroundColor: pressed && !disabled ? pressedColor : color },
-        disabled && dimWhenDisabled ? styles.dimmed : null,
-      ]}
+      color={color}
+      pressedColor={pressedColor}
+      fadeWhenDisabled={dimWhenDisabled}
+      style={styles.action}
+      testID={testID}
     >
       <Text style={[styles.actionText, { color: textColor }]}>{text}</Text>
-    </Pressable>
+    </PressableButton>
   );
 }
+
+const BARRIER = 'rgba(0, 0, 0, 0.4)';
+// iOS's separator grey.
+const SEPARATOR = 'rgba(60, 60, 67, 0.29)';
 
 const styles = StyleSheet.create({
   root: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: BARRIER,
     paddingHorizontal: 32,
     paddingVertical: 48,
   },
@@ -107,12 +111,12 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     borderRadius: 14,
     overflow: 'hidden',
-    backgroundColor: XTAppTheme.norTheme.background,
+    backgroundColor: AppColors.background,
   },
   title: {
     fontSize: 17,
     fontWeight: '600',
-    color: '#000000',
+    color: AppColors.black,
     textAlign: 'center',
     paddingTop: 20,
     paddingHorizontal: 16,
@@ -122,10 +126,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: StyleSheet.hairlineWidth,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(60, 60, 67, 0.29)',
-    backgroundColor: 'rgba(60, 60, 67, 0.29)',
+    borderTopColor: SEPARATOR,
+    backgroundColor: SEPARATOR,
   },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
   actionText: { fontSize: 17, textAlign: 'center' },
-  dimmed: { opacity: 0.5 },
 });

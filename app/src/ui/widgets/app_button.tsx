@@ -1,9 +1,8 @@
 import type { DimensionValue } from 'react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-export const BUTTON_BLUE = '#2196F3';
-export const BUTTON_DARK_BLUE = '#1976D2';
-export const BUTTON_PRESSED = '#90CAF9';
+import { AppColors } from '../shared/app_theme';
+import { PressableButton } from './pressable_button';
 
 export interface AppButtonProps {
   title: string;
@@ -23,32 +22,29 @@ export interface AppButtonProps {
 export function AppButton({
   title,
   onPress,
-  color = BUTTON_BLUE,
-  pressedColor = BUTTON_PRESSED,
+  color = AppColors.primary,
+  pressedColor = AppColors.pressed,
   width,
   height = 44,
   fontSize = 16,
   disabled = false,
-  textColor = '#FFFFFF',
+  textColor = AppColors.white,
   accessibilityLabel,
   testID,
 }: AppButtonProps) {
   return (
-    <Pressable
-      testID={testID}
+    <PressableButton
+      label={accessibilityLabel ?? title}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.button,
-        { width, minHeight: height, backgroundColor: pressed && !disabled ? pressedColor : color },
-        disabled ? styles.disabled : null,
-      ]}
+      color={color}
+      pressedColor={pressedColor}
+      fadeWhenDisabled
+      style={[styles.button, { width, minHeight: height }]}
+      testID={testID}
     >
       <Text style={[styles.text, { color: textColor, fontSize }]}>{title}</Text>
-    </Pressable>
+    </PressableButton>
   );
 }
 
@@ -61,5 +57,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { textAlign: 'center', fontWeight: '500' },
-  disabled: { opacity: 0.5 },
 });

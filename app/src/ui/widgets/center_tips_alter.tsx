@@ -1,6 +1,23 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { AppColors } from '../shared/app_theme';
 import { AlertDialog, DialogAction } from './alert_dialog';
+
+/** "取消" and "确定" side by side, the pair most alert boxes end with. */
+export function CancelConfirmActions({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <>
+      <DialogAction text="取消" onPress={onCancel} />
+      <DialogAction text="确定" onPress={onConfirm} />
+    </>
+  );
+}
 
 export interface CenterTipsAlterProps {
   visible: boolean;
@@ -19,16 +36,13 @@ export function CenterTipsAlter({ visible, title, content, onConfirm, onClose }:
       title={title}
       testID="center-tips-alter"
       actions={
-        <>
-          <DialogAction text="取消" onPress={onClose} />
-          <DialogAction
-            text="确定"
-            onPress={() => {
-              onClose();
-              onConfirm();
-            }}
-          />
-        </>
+        <CancelConfirmActions
+          onCancel={onClose}
+          onConfirm={() => {
+            onClose();
+            onConfirm();
+          }}
+        />
       }
     >
       <Text style={styles.content}>{content}</Text>
@@ -37,5 +51,5 @@ export function CenterTipsAlter({ visible, title, content, onConfirm, onClose }:
 }
 
 const styles = StyleSheet.create({
-  content: { marginTop: 10, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+  content: { marginTop: 10, fontSize: 14, color: AppColors.text, textAlign: 'center' },
 });

@@ -1,21 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressBack } from '../../../jest/ui_queries';
 import { appConfig } from '../../core/config/app_config';
 import { AppButton } from './app_button';
 import { CenterTipsAlter } from './center_tips_alter';
 import { AnimationType, ProgressDialog } from './loading';
-import { MessageDialog, useMessageDialog } from './message_dialog';
+import { MessageDialog } from './message_dialog';
+import { useMessageDialog } from './use_message_dialog';
 import { PRIVACY_PARAGRAPHS, PrivacyPolicyDialog } from './privacy_dialog';
-
-/** The system back action as the platform delivers it to the top modal. */
-function pressBack() {
-  const modals = screen.UNSAFE_getAllByType(Modal);
-  act(() => modals[modals.length - 1].props.onRequestClose());
-}
 
 describe('MessageDialog', () => {
   function Harness() {
@@ -77,13 +73,14 @@ describe('CenterTipsAlter', () => {
   });
 
   it('closes on 确定 before onConfirm runs, and onConfirm runs once', () => {
-    const onConfirm = jest.fn();
-    const onClose = jest.fn();
+    const calls: string[] = [];
+    const onConfirm = jest.fn(() => calls.push('confirm'));
+    const onClose = jest.fn(() => calls.push('close'));
     render(<CenterTipsAlter visible title="提示" content="x" onConfirm={onConfirm} onClose={onClose} />);
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onConfirm).toHaveBeenCalledTimes(1);
-    expect(onClose.mock.invocationCallOrder[0]).toBeLessThan(onConfirm.mock.invocationCallOrder[0]);
+    expect(calls).toEqual(['close', 'confirm']);
   });
 
   it('closes on 取消 without confirming', () => {

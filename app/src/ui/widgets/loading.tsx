@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import type { ColorValue } from 'react-native';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../shared/app_theme';
+import { Spinner, useLoop } from './spinner';
 
 export enum AnimationType {
   circular,
@@ -18,66 +20,17 @@ export interface ProgressDialogProps {
   backgroundColor?: ColorValue;
 }
 
-const TRACK = '#9E9E9E';
-const MOVING = '#FFFFFF';
-// Black at 38 % (97 of 255), itself drawn at `alpha`.
+const TRACK = AppColors.grey;
+// Black at 38 %, itself drawn at `alpha`.
 const BARRIER = '#00000061';
-const useNativeDriver = Platform.OS !== 'web';
-
-/** A value running 0 → 1 over and over while the indicator is on screen. */
-function useLoop(duration: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(value, {
-        toValue: 1,
-        duration,
-        easing: Easing.linear,
-        useNativeDriver,
-        isInteraction: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [value, duration]);
-  return value;
-}
-
-function Ring({ size, lineWidth, color }: { size: number; lineWidth: number; color: string }) {
-  return (
-    <View
-      style={[
-        StyleSheet.absoluteFill,
-        { width: size, height: size, borderRadius: size / 2, borderWidth: lineWidth, borderColor: color },
-      ]}
-    />
-  );
-}
-
-/** A quarter-and-more arc turning once a second. */
-function SpinningArc({ size, lineWidth }: { size: number; lineWidth: number }) {
-  const turn = useLoop(1000);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      testID="progress-arc"
-      style={[
-        StyleSheet.absoluteFill,
-        { width: size, height: size, borderRadius: size / 2, borderWidth: lineWidth },
-        { borderColor: 'transparent', borderTopColor: MOVING, borderRightColor: MOVING },
-        { transform: [{ rotate }] },
-      ]}
-    />
-  );
-}
+const MOVING = AppColors.white;
 
 const CIRCLE = 36;
 
 function CircularIndicator() {
   return (
-    <View testID="progress-circular" style={[styles.indicator, { width: CIRCLE, height: CIRCLE }]}>
-      <Ring size={CIRCLE} lineWidth={2} color={TRACK} />
-      <SpinningArc size={CIRCLE} lineWidth={2} />
+    <View testID="progress-circular" style={styles.indicator}>
+      <Spinner size={CIRCLE} lineWidth={2} color={MOVING} trackColor={TRACK} />
     </View>
   );
 }
@@ -87,9 +40,7 @@ const ARC_ON_DISC = 22;
 function RefreshIndicator() {
   return (
     <View testID="progress-refresh" style={styles.disc}>
-      <View style={{ width: ARC_ON_DISC, height: ARC_ON_DISC }}>
-        <SpinningArc size={ARC_ON_DISC} lineWidth={2.5} />
-      </View>
+      <Spinner size={ARC_ON_DISC} lineWidth={2.5} color={MOVING} />
     </View>
   );
 }
@@ -113,8 +64,8 @@ export function ProgressDialog({
   loadingText,
   animationType = AnimationType.circular,
   alpha = 1,
-  textColor = '#000000',
-  backgroundColor = '#0000001F',
+  textColor = AppColors.black,
+  backgroundColor = AppColors.progressBox,
 }: ProgressDialogProps) {
   const navigation = useNavigation();
   const indicator =
@@ -171,7 +122,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: AppColors.black,
     shadowOpacity: 0.24,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

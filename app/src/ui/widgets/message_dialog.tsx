@@ -1,8 +1,6 @@
-import type { ReactNode } from 'react';
-import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { XTAppTheme } from '../shared/app_theme';
+import { AppColors } from '../shared/app_theme';
 
 export interface MessageDialogProps {
   visible: boolean;
@@ -33,40 +31,12 @@ export function MessageDialog({ visible, text, onClose, testID = 'message-dialog
   );
 }
 
-interface OpenMessage {
-  id: number;
-  text: string;
-}
-
-/** `show(text)` opens a message dialog over the screen that renders `element`. */
-export function useMessageDialog(): { show: (text: string) => void; element: ReactNode } {
-  const [messages, setMessages] = useState<OpenMessage[]>([]);
-  const nextId = useRef(0);
-  const show = useCallback((text: string) => {
-    const id = nextId.current++;
-    setMessages((open) => [...open, { id, text }]);
-  }, []);
-  const element = useMemo(
-    () =>
-      messages.map((message) => (
-        <MessageDialog
-          key={message.id}
-          visible
-          text={message.text}
-          onClose={() => setMessages((open) => open.filter((m) => m.id !== message.id))}
-        />
-      )),
-    [messages],
-  );
-  return { show, element };
-}
-
 const styles = StyleSheet.create({
   root: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: AppColors.icon,
     padding: 40,
   },
   box: {
@@ -75,8 +45,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 24,
     paddingVertical: 20,
-    backgroundColor: XTAppTheme.norTheme.background,
+    backgroundColor: AppColors.background,
     elevation: 24,
   },
-  text: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+  text: { fontSize: 16, color: AppColors.text, textAlign: 'center' },
 });

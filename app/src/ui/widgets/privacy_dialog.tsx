@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { appConfig } from '../../core/config/app_config';
-import { AlertDialog, DialogAction } from './alert_dialog';
+import { AppColors } from '../shared/app_theme';
+import { AlertDialog } from './alert_dialog';
+import { CancelConfirmActions } from './center_tips_alter';
 
 const { privacyCompany: company, privacyEmail: email } = appConfig;
 
@@ -29,12 +31,7 @@ export function PrivacyPolicyDialog({ visible, onClose }: PrivacyPolicyDialogPro
       visible={visible}
       title={PRIVACY_TITLE}
       testID="privacy-dialog"
-      actions={
-        <>
-          <DialogAction text="取消" onPress={onClose} />
-          <DialogAction text="确定" onPress={onClose} />
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={onClose} onConfirm={onClose} />}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {PRIVACY_PARAGRAPHS.map((paragraph, index) => (
@@ -50,5 +47,5 @@ export function PrivacyPolicyDialog({ visible, onClose }: PrivacyPolicyDialogPro
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingTop: 10, gap: 8 },
-  paragraph: { fontSize: 14, lineHeight: 21, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'left' },
+  paragraph: { fontSize: 14, lineHeight: 21, color: AppColors.text, textAlign: 'left' },
 });

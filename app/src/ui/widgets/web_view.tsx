@@ -1,12 +1,12 @@
 import { useCallback, useRef } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { isAndroid } from '../../core/config/platform';
+
 import type { AppWebViewComponent, AppWebViewProps } from './web_view_types';
 import { DEFAULT_WEB_VIEW_LABEL } from './web_view_types';
-
-const isAndroid = Platform.OS === 'android';
 
 /**
  * The app's embedded web view on Android and iOS: scripts and zoom allowed, media only after a

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { XTAppTheme } from '../shared/app_theme';
+import { AppColors } from '../shared/app_theme';
 import type { AppWebViewComponent, AppWebViewProps } from './web_view_types';
 import { DEFAULT_WEB_VIEW_LABEL, isHtmlSource } from './web_view_types';
 
@@ -24,7 +24,7 @@ export const AppWebView = function AppWebView({
   testID,
 }: AppWebViewProps) {
   const title = accessibilityLabel ?? DEFAULT_WEB_VIEW_LABEL;
-  const background = transparent ? 'transparent' : '#FFFFFF';
+  const background = transparent ? 'transparent' : AppColors.white;
   if (isHtmlSource(source)) {
     return (
       <View style={styles.fill} testID={testID}>
@@ -57,14 +57,16 @@ export const AppWebView = function AppWebView({
   );
 } satisfies AppWebViewComponent;
 
+const OUTLINE = 'rgba(0, 0, 0, 0.12)';
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: {
     alignItems: 'center',
     paddingVertical: 8,
-    backgroundColor: XTAppTheme.norTheme.background,
+    backgroundColor: AppColors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0, 0, 0, 0.12)',
+    borderTopColor: OUTLINE,
   },
-  link: { color: XTAppTheme.norTheme.primary, fontSize: 14 },
+  link: { color: AppColors.primary, fontSize: 14 },
 });

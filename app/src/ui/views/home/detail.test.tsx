@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { envelope } from '../../../../jest/http_mock';
-import { openApp, recordHttp, settle, titleShown } from './news_test_support';
+import { openApp, recordHttp, settle, titleShown } from '../../../../jest/screen_harness';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '1.0.0' }));
 

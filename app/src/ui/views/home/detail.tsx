@@ -1,16 +1,16 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NoticeModel } from '../../../core/model/notice_model';
-import type { ScreenProps } from '../../../core/router/router';
+import type { NoticeModel } from '../../../core/model/notice_model';
+import type { ScreenProps } from '../../../core/router/navigation';
 import { NoticeDetailRequest } from '../../../core/services/notice_request';
+import { useRequestOnce } from '../../shared/use_alive';
 import { AppWebView } from '../../widgets/web_view';
 import { ENLARGED_FONT_PREFIX } from '../../widgets/web_view_types';
 
 export const DETAIL_TITLE = '详情界面';
 export const LOADING_TEXT = '加载中...';
-/** Shows the body in the largest HTML font size; deliberately left open. */
 
 /** The route argument as a decimal integer; anything else (a crafted address, a missing id) is none. */
 export function readNid(argument: unknown): number | undefined {
@@ -21,26 +21,20 @@ export function readNid(argument: unknown): number | undefined {
   return Number.isSafeInteger(nid) ? nid : undefined;
 }
 
+type Loaded = { nid: number; notice: NoticeModel };
+
 /** One notice in full: its title in the title bar, its HTML body below. */
 export function DetailScreen({ route, navigation }: ScreenProps<'/info_detail'>) {
   const nid = readNid(route.params?.argument);
-  const [loaded, setLoaded] = useState<{ nid: number; notice: NoticeModel } | undefined>(undefined);
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const notice = loaded !== undefined && loaded.nid === nid ? loaded.notice : undefined;
 
-  useEffect(() => {
-    if (nid === undefined) return;
-    let open = true;
-    NoticeDetailRequest.getNoticeData(nid)
-      .then((reply) => {
-        const record = NoticeModel.fromJson((reply as { data?: unknown } | undefined)?.data);
-        if (open) setLoaded({ nid, notice: record });
-      })
-      // A failed request or an unreadable notice keeps the waiting form.
-      .catch(() => {});
-    return () => {
-      open = false;
-    };
-  }, [nid]);
+  // A failed request or an unreadable notice keeps the waiting form.
+  useRequestOnce(nid, (asked, alive) => {
+    void NoticeDetailRequest.getNoticeData(asked).then((reply) => {
+      if (alive() && reply.kind === 'record') setLoaded({ nid: asked, notice: reply.record });
+    });
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: notice?.noticeTitle ?? DETAIL_TITLE });

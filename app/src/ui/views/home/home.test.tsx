@@ -1,16 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { StrictMode } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { Modal, Platform, StyleSheet } from 'react-native';
 
 import type { MockReply } from '../../../../jest/http_mock';
-import { envelope, HttpMock } from '../../../../jest/http_mock';
-import { XTRouter } from '../../../core/router/router';
-import { MyAppCongten } from '../../../main';
-
-// Generous waits: the first render of a suite is slow on a loaded machine.
-const patient = { timeout: 15000 };
+import { envelope } from '../../../../jest/http_mock';
+import { openApp, pressBack, recordHttp, settle } from '../../../../jest/screen_harness';
+import { XTRouter } from '../../../core/router/navigation';
 
 let mockInstalledVersion: string | null = '1.0.2';
 jest.mock('expo-application', () => ({
@@ -52,7 +48,7 @@ function versionRecord(fields: Record<string, unknown> = {}) {
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-const http = new HttpMock();
+const http = recordHttp();
 let log: jest.SpyInstance;
 
 beforeEach(() => {
@@ -60,25 +56,15 @@ beforeEach(() => {
   canOpenURL.mockReset().mockResolvedValue(true);
   openURL.mockReset().mockResolvedValue(undefined);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  http.requests.length = 0;
-  http.install();
 });
 
-afterEach(() => {
-  http.uninstall();
-  log.mockRestore();
-});
-
-/** Lets pending replies and effects run. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-}
+afterEach(() => log.mockRestore());
 
 async function openHome(reply: MockReply | 'refuse', { strict = false } = {}) {
   if (reply === 'refuse') http.refuse(VERSION);
   else http.on(VERSION, reply);
-  render(strict ? <StrictMode>{<MyAppCongten />}</StrictMode> : <MyAppCongten />);
-  await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1), patient);
+  await openApp(undefined, undefined, { strict });
+  await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(1));
   await settle();
 }
 
@@ -102,7 +88,7 @@ describe('HomePage', () => {
     const [request] = requests;
     expect(requests).toHaveLength(1);
     expect(request).toMatchObject({ method: 'GET', path: '/api/auth/version', body: undefined });
-    expect(request.headers['content-type']).toBeUndefined();
+    expect(request?.headers['content-type']).toBeUndefined();
   });
 
   it('runs its own check on each new home page opened by "/"', async () => {
@@ -110,7 +96,7 @@ describe('HomePage', () => {
     act(() => {
       XTRouter.pushAndRemoveAll('/');
     });
-    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(2), patient);
+    await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(2));
   });
 
   it('writes the announced Android version to the debug log', async () => {
@@ -166,10 +152,6 @@ describe('update dialog', () => {
   const style = (element: ReactTestInstance): TextStyle & ViewStyle =>
     StyleSheet.flatten(element.props.style);
   const button = (name: string) => screen.getByRole('button', { name });
-  const pressBack = () => {
-    const modals = screen.UNSAFE_getAllByType(Modal);
-    act(() => modals[modals.length - 1].props.onRequestClose());
-  };
 
   it('shows the title, the update text and 取消 beside 更新 in their colours', async () => {
     await openDialog({});
@@ -238,7 +220,7 @@ describe('update dialog', () => {
       canOpenURL.mockResolvedValue(false);
       await openDialog({ androidAddressHead: 'http', androidAddressPath: 'app.apk' });
       fireEvent.press(button('更新'));
-      const copy = await screen.findByTestId('copy-dialog', {}, patient);
+      const copy = await screen.findByTestId('copy-dialog', {});
       expect(copy).toHaveTextContent('请复制该地址请问浏览器下载\nhttp://dl.fengchuan.gov.cn/app.apk');
       expect(openURL).not.toHaveBeenCalled();
       fireEvent.press(screen.getByTestId('copy-dialog-barrier'));

@@ -1,20 +1,18 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { appConfig, debugLog } from '../../../core/config/app_config';
+import { debugLog } from '../../../core/config/app_config';
 import type { versionModel } from '../../../core/model/version_model';
-import { externalUrl } from '../../../core/services/external_url';
 import { installedVersion } from '../../../core/services/installed_version';
 import { versionRequest } from '../../../core/services/version_request';
+import { AppColors } from '../../shared/app_theme';
+import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import { AlertDialog, DialogAction } from '../../widgets/alert_dialog';
-import { BUTTON_BLUE, BUTTON_PRESSED } from '../../widgets/app_button';
-import { MessageDialog } from '../../widgets/message_dialog';
 import { HomeContent } from './home_content';
+import { announcedVersion, CopyAddressDialog, launchUpdate } from './update_launch';
 
-export const HOME_TITLE = '枫川智慧教育';
-export const CANNOT_OPEN = '不能打开页面 ';
-export const COPY_HINT = '请复制该地址请问浏览器下载';
+const HOME_TITLE = '枫川智慧教育';
 
 type OpenDialog =
   { id: number; kind: 'update'; record: versionModel } | { id: number; kind: 'copy'; address: string };
@@ -22,19 +20,6 @@ type OpenDialog =
 /** What a check needs of the page it runs for. */
 export interface HomePageHandle {
   open(dialog: { kind: 'update'; record: versionModel } | { kind: 'copy'; address: string }): void;
-}
-
-function withLeadingSlash(path: string | undefined): string {
-  const text = path ?? '';
-  return text.startsWith('/') ? text : `/${text}`;
-}
-
-export function androidDownloadAddress(record: versionModel): string {
-  return `${record.androidAddressHead ?? ''}://${record.androidAddressBody ?? ''}${withLeadingSlash(record.androidAddressPath)}`;
-}
-
-export function storeAddress(record: versionModel): string {
-  return `https://${appConfig.appStoreHost}${withLeadingSlash(record.iosAddress)}`;
 }
 
 function UpdateDialog({
@@ -60,16 +45,16 @@ function UpdateDialog({
             text="取消"
             onPress={onClose}
             disabled={mandatory}
-            textColor={BUTTON_BLUE}
-            color="#FFFFFF"
-            pressedColor="#FFFFFF"
+            textColor={AppColors.primary}
+            color={AppColors.white}
+            pressedColor={AppColors.white}
           />
           <DialogAction
             text="更新"
             onPress={onUpdate}
-            textColor="#FFFFFF"
-            color={BUTTON_BLUE}
-            pressedColor={BUTTON_PRESSED}
+            textColor={AppColors.white}
+            color={AppColors.primary}
+            pressedColor={AppColors.pressed}
           />
         </>
       }
@@ -83,27 +68,17 @@ function UpdateDialog({
 export function HomePage() {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(0);
-  const mounted = useRef(false);
-  const checked = useRef(false);
+  const alive = useAlive();
   const [page] = useState<HomePageHandle>(() => ({
     open(dialog) {
-      if (!mounted.current) return;
+      // A check or an update that ends after the page has closed opens nothing.
+      if (!alive()) return;
       const id = nextId.current++;
       setDialogs((open) => [...open, { ...dialog, id } as OpenDialog]);
     },
   }));
 
-  useEffect(() => {
-    mounted.current = true;
-    // Once per mounted page: development double effects must not run a second check.
-    if (!checked.current) {
-      checked.current = true;
-      void HomePage._checkVersion(page);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [page]);
+  useRequestOnce(page, (handle) => void HomePage._checkVersion(handle));
 
   const close = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
 
@@ -123,13 +98,7 @@ export function HomePage() {
             }}
           />
         ) : (
-          <MessageDialog
-            key={dialog.id}
-            visible
-            testID="copy-dialog"
-            text={`${COPY_HINT}\n${dialog.address}`}
-            onClose={() => close(dialog.id)}
-          />
+          <CopyAddressDialog key={dialog.id} address={dialog.address} onClose={() => close(dialog.id)} />
         ),
       )}
     </View>
@@ -140,15 +109,14 @@ HomePage.options = { title: HOME_TITLE, headerTitleAlign: 'center' } satisfies N
 
 /** Compares the installed version with the announced one; any failure ends it quietly. */
 HomePage._checkVersion = async (page: HomePageHandle): Promise<void> => {
-  try {
-    const record = await versionRequest.getData();
-    const currentVersion = await HomePage._getCurrentVersion();
-    debugLog('====currentVersion===', record.androidVersion);
-    const announced = Platform.OS === 'android' ? record.androidVersion : record.iosVersion;
-    if (currentVersion !== announced) HomePage._showUpdateDialog(page, record);
-  } catch {
-    // No dialog and no message: the home page stays as it is.
-  }
+  const reply = await versionRequest.getData();
+  // No record: no dialog and no message, the home page stays as it is.
+  if (reply.kind !== 'record') return;
+  const { record } = reply;
+  const currentVersion = await HomePage._getCurrentVersion().catch(() => undefined);
+  if (currentVersion === undefined) return;
+  debugLog('====currentVersion===', record.androidVersion);
+  if (currentVersion !== announcedVersion(record)) HomePage._showUpdateDialog(page, record);
 };
 
 /** The installed app's visible version; the web build has only the app config's. */
@@ -159,22 +127,11 @@ HomePage._showUpdateDialog = (page: HomePageHandle, record: versionModel): void 
 };
 
 /** Opens the download (Android) or the store page outside the app. */
-HomePage._launchUpdate = async (page: HomePageHandle, record: versionModel): Promise<void> => {
-  if (Platform.OS === 'android') {
-    const address = androidDownloadAddress(record);
-    const canOpen = await externalUrl.canOpen(address).catch(() => false);
-    if (canOpen) await externalUrl.open(address);
-    else page.open({ kind: 'copy', address });
-    return;
-  }
-  const address = storeAddress(record);
-  const canOpen = await externalUrl.canOpen(address).catch(() => false);
-  if (!canOpen) throw new Error(CANNOT_OPEN);
-  await externalUrl.open(address);
-};
+HomePage._launchUpdate = (page: HomePageHandle, record: versionModel): Promise<void> =>
+  launchUpdate(record, (address) => page.open({ kind: 'copy', address }));
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   updateTitle: { fontSize: 18, fontWeight: '600' },
-  updateContent: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
+  updateContent: { fontSize: 14, color: AppColors.text },
 });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { envelope } from '../../../../jest/http_mock';
-import { openApp, styleOf, recordHttp } from './news_test_support';
+import { openApp, recordHttp, styleOf } from '../../../../jest/screen_harness';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '1.0.0' }));
 
@@ -50,7 +50,8 @@ describe('HomeContentBanner paging', () => {
   // which a carousel leaves to taps; the handlers are called as the responder system would.
   function respond(handler: string, event: ReturnType<typeof touch>) {
     const banner = screen.getByTestId('banner');
-    act(() => banner.props[handler](event));
+    // A plain call inside act: nothing to wait for.
+    void act(() => banner.props[handler](event));
   }
   /** A finger down, moved by `dx`, and (unless `hold`) lifted again. */
   function drag(dx: number, { hold = false } = {}) {

@@ -1,24 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import type {
-  AccessibilityActionEvent,
-  GestureResponderEvent,
-  LayoutChangeEvent,
-  PanResponderGestureState,
-} from 'react-native';
-import { Animated, Easing, Image, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
 
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
 import type { BannerModel } from '../../../core/model/banner_model';
 import { SeachRequest } from '../../../core/services/seach_request';
-import { XTAppTheme } from '../../shared/app_theme';
-import { XTSizeFit } from '../../shared/size_fit';
+import { useRequestOnce } from '../../shared/use_alive';
+import { Carousel } from '../../widgets/carousel';
 
-export const AUTO_PLAY_INTERVAL_MS = 3000;
-export const PAGE_MOVE_MS = 300;
-const pageEasing = Easing.bezier(0.25, 0.1, 0.25, 1.0);
-// The web has no native animation driver; Animated falls back to JS there anyway, with a warning.
-const useNativeDriver = Platform.OS !== 'web';
+const BANNERS = 'banners';
 
 /** The pictures shown until the server's list arrives. */
 export function defaultImageUrls(): string[] {
@@ -34,211 +23,19 @@ function pagePictures(bannerList: BannerModel[], imageUrls: string[]): (string |
 export function HomeContentBanner() {
   const [imageUrls] = useState(defaultImageUrls);
   const [bannerList, setBannerList] = useState<BannerModel[]>([]);
-  const requested = useRef(false);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    // Strict mode runs effects twice on the same instance: the ref keeps it to one request.
-    if (requested.current) return;
-    requested.current = true;
-    SeachRequest.getBannerData().then(
-      (list) => {
-        if (mounted.current) setBannerList((current) => [...current, ...list]);
-      },
-      () => {},
-    );
-  }, []);
-
-  const pictures = pagePictures(bannerList, imageUrls);
-  return <BannerCarousel key={pictures.length} pictures={pictures} />;
-}
-
-/**
- * A ring of pages: slot 0 holds a copy of the last page and slot n + 1 a copy of the first, so a
- * move past either end lands on a copy and then jumps, unseen, to the real page.
- */
-class BannerRing {
-  readonly slot = new Animated.Value(1);
-  readonly panResponder;
-  count = 0;
-  width = 0;
-  current = 0;
-  private slotAtGrant = 1;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private moving = false;
-
-  constructor(private readonly onPage: (page: number) => void) {
-    const horizontal = (_: GestureResponderEvent, g: PanResponderGestureState) =>
-      this.count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy);
-    const release = (_: GestureResponderEvent, g: PanResponderGestureState) => {
-      let target = this.slotAtGrant;
-      if (g.dx < -this.width / 5 || g.vx < -0.3) target += 1;
-      else if (g.dx > this.width / 5 || g.vx > 0.3) target -= 1;
-      // The pause ends once the page has come to rest, with a full period.
-      this.moveTo(Math.min(Math.max(target, 0), this.count + 1), () => this.startAutoPlay());
-    };
-    this.panResponder = PanResponder.create({
-      onMoveShouldSetPanResponder: horizontal,
-      onMoveShouldSetPanResponderCapture: horizontal,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        this.stopAutoPlay();
-        // A move still under way snaps to the page it was heading for; the drag starts there.
-        this.slot.stopAnimation();
-        this.slotAtGrant = this.current + 1;
-        this.slot.setValue(this.slotAtGrant);
-      },
-      onPanResponderMove: (_, g) => {
-        const next = this.slotAtGrant - g.dx / this.width;
-        this.slot.setValue(Math.min(Math.max(next, 0), this.count + 1));
-      },
-      onPanResponderRelease: release,
-      onPanResponderTerminate: release,
+  useRequestOnce(BANNERS, (_key, alive) => {
+    void SeachRequest.getBannerData().then((reply) => {
+      if (alive() && reply.kind === 'record') setBannerList((current) => [...current, ...reply.record]);
     });
-  }
-
-  measure(count: number, width = this.width): void {
-    this.count = count;
-    this.width = width;
-  }
-
-  startAutoPlay(): void {
-    this.stopAutoPlay();
-    if (this.count < 2) return;
-    this.timer = setInterval(() => this.moveTo(this.current + 2), AUTO_PLAY_INTERVAL_MS);
-  }
-
-  stopAutoPlay(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
-  /** One page forward or back, as a screen reader's swipe asks. */
-  step(forward: boolean): void {
-    if (this.moving || this.count < 2) return;
-    this.moveTo(this.current + (forward ? 2 : 0), () => this.startAutoPlay());
-  }
-
-  stop(): void {
-    this.stopAutoPlay();
-    this.slot.stopAnimation();
-  }
-
-  private moveTo(target: number, onRest?: () => void): void {
-    const n = this.count;
-    const page = (((target - 1) % n) + n) % n;
-    this.current = page;
-    this.onPage(page);
-    this.moving = true;
-    Animated.timing(this.slot, {
-      toValue: target,
-      duration: PAGE_MOVE_MS,
-      easing: pageEasing,
-      useNativeDriver,
-    }).start(({ finished }) => {
-      this.moving = false;
-      if (!finished) return;
-      if (target === 0 || target === n + 1) this.slot.setValue(page + 1);
-      onRest?.();
-    });
-  }
-}
-
-/** The carousel for one list of pages; a list of another length gets a new carousel. */
-function BannerCarousel({ pictures }: { pictures: (string | undefined)[] }) {
-  const count = pictures.length;
-  const [width, setWidth] = useState(XTSizeFit.screenWidth);
-  const [current, setCurrent] = useState(0);
-  const [ring] = useState(() => new BannerRing(setCurrent));
-  const height = px(240);
-
-  useEffect(() => {
-    ring.measure(count, width);
-  }, [count, ring, width]);
-
-  useEffect(() => {
-    ring.measure(count);
-    ring.startAutoPlay();
-    return () => ring.stop();
-  }, [count, ring]);
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    if (measured > 0 && measured !== width) setWidth(measured);
-  };
-
-  const slots = count > 1 ? [pictures[count - 1], ...pictures, pictures[0]] : pictures;
-  const translateX = Animated.multiply(ring.slot, count > 1 ? -width : 0);
+  });
 
   return (
-    <View
-      style={[styles.box, { height }]}
-      onLayout={onLayout}
-      testID="banner"
-      accessible
-      accessibilityRole="adjustable"
+    <Carousel
+      pictures={pagePictures(bannerList, imageUrls)}
+      height={px(240)}
       accessibilityLabel="轮播图"
-      accessibilityValue={{ text: `第 ${current + 1} 张，共 ${count} 张` }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event: AccessibilityActionEvent) =>
-        ring.step(event.nativeEvent.actionName === 'increment')
-      }
-      {...ring.panResponder.panHandlers}
-    >
-      <Animated.View style={[styles.track, { width: width * slots.length, transform: [{ translateX }] }]}>
-        {slots.map((picture, index) => {
-          const isCopy = count > 1 && (index === 0 || index === slots.length - 1);
-          const page = count > 1 ? index - 1 : index;
-          return (
-            <View
-              key={isCopy ? `copy-${index}` : `page-${page}`}
-              style={{ width, height }}
-              testID={isCopy ? undefined : `banner-page-${page}`}
-            >
-              {picture ? (
-                <Image
-                  source={{ uri: picture }}
-                  style={{ width, height }}
-                  resizeMode="stretch"
-                  testID={isCopy ? undefined : `banner-image-${page}`}
-                />
-              ) : null}
-            </View>
-          );
-        })}
-      </Animated.View>
-      <View style={styles.dots} pointerEvents="none">
-        {pictures.map((_, index) => (
-          <View
-            key={index}
-            testID={`banner-dot-${index}`}
-            style={[styles.dot, index === current ? styles.dotCurrent : styles.dotOther]}
-          />
-        ))}
-      </View>
-    </View>
+      testID="banner"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { width: '100%', overflow: 'hidden' },
-  track: { flexDirection: 'row', height: '100%' },
-  dots: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 10,
-    flexDirection: 'row',
-    justifyContent: 'center',
-  },
-  dot: { width: 10, height: 10, borderRadius: 5, margin: 3 },
-  dotCurrent: { backgroundColor: XTAppTheme.norTheme.primary },
-  dotOther: { backgroundColor: XTAppTheme.norTheme.background },
-});

@@ -4,10 +4,10 @@ import { StrictMode } from 'react';
 import type { MockReply } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
 import { appConfig } from '../../../core/config/app_config';
-import { XTRouter } from '../../../core/router/router';
+import { XTRouter } from '../../../core/router/navigation';
 import { MyAppCongten } from '../../../main';
 import { XTSizeFit } from '../../shared/size_fit';
-import { currentRoute, openApp, settle, styleOf, recordHttp } from './news_test_support';
+import { currentRoute, openApp, recordHttp, settle, styleOf } from '../../../../jest/screen_harness';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '1.0.0' }));
 
@@ -22,7 +22,7 @@ const http = recordHttp();
 async function openHome(reply: MockReply | 'refuse', options: { strict?: boolean } = {}) {
   if (reply === 'refuse') http.refuse(BANNERS);
   else http.on(BANNERS, reply);
-  await openApp(undefined, undefined, options.strict ? (app) => <StrictMode>{app}</StrictMode> : undefined);
+  await openApp(undefined, undefined, options);
   await waitFor(() => expect(http.requestsTo('/api/auth/banner/all')).toHaveLength(1));
   await settle();
 }

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
+import { AppColors } from '../../shared/app_theme';
 import { HomeContentBanner } from './home_banner';
 import { HomeContentLink } from './home_link';
 import { HomeContentListNew } from './home_list_new';
@@ -31,5 +32,5 @@ function HomeFooter() {
 
 const styles = StyleSheet.create({
   footer: { alignItems: 'center' },
-  line: { color: '#9E9E9E', textAlign: 'center' },
+  line: { color: AppColors.grey, textAlign: 'center' },
 });

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
-import { XTRouter } from '../../../core/router/router';
+import { XTRouter } from '../../../core/router/navigation';
+import { AppColors } from '../../shared/app_theme';
 
 /** What one tile of the link grid shows and opens. */
 export interface ItemContainer {
@@ -11,10 +12,12 @@ export interface ItemContainer {
   color: string;
 }
 
+const TILE_BLUE = '#64B5F6';
+
 export function linkTiles(): ItemContainer[] {
   return [
-    { title: '广东省教育厅', url: appConfig.provinceEducationUrl, color: '#64B5F6' },
-    { title: '广东省教育考试院', url: appConfig.provinceExamUrl, color: '#64B5F6' },
+    { title: '广东省教育厅', url: appConfig.provinceEducationUrl, color: TILE_BLUE },
+    { title: '广东省教育考试院', url: appConfig.provinceExamUrl, color: TILE_BLUE },
   ];
 }
 
@@ -59,5 +62,5 @@ const styles = StyleSheet.create({
   nextRow: { marginTop: SPACING },
   tile: { flex: 1, aspectRatio: 3, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
-  title: { color: '#FFFFFF', textAlign: 'center' },
+  title: { color: AppColors.white, textAlign: 'center' },
 });

@@ -2,17 +2,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
-import { XTRouter } from '../../../core/router/router';
+import type { RouteArguments, RouteName } from '../../../core/router/navigation';
+import { XTRouter } from '../../../core/router/navigation';
+import { AppColors } from '../../shared/app_theme';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
 
+/** Where an entry row leads: a route and the argument that route takes. */
+type EntryTarget = { [N in RouteName]: { routeName: N; routeArgument: RouteArguments[N] } }[RouteName];
+
 /** One entry row of the home page. */
-interface _noticeList {
-  name: string;
-  routeName: string;
-  routeArgument: string;
-  icon: IconName;
-}
+type _noticeList = { name: string; icon: IconName } & EntryTarget;
 
 export function homeEntries(): _noticeList[] {
   return [
@@ -55,25 +55,25 @@ function EntryRow({ entry }: { entry: _noticeList }) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <LinearGradient
-        colors={['#448AFF', '#FFFFFF']}
+        colors={[BLUE_ACCENT, AppColors.white]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.gradient}
       >
-        <Icon name={entry.icon} color={ICON_COLOUR} />
+        <Icon name={entry.icon} color={AppColors.icon} />
         <Text style={styles.title}>{entry.name}</Text>
-        <Icon name="keyboard-arrow-right" color={ICON_COLOUR} />
+        <Icon name="keyboard-arrow-right" color={AppColors.icon} />
       </LinearGradient>
     </Pressable>
   );
 }
 
-const ICON_COLOUR = 'rgba(0, 0, 0, 0.54)';
+const BLUE_ACCENT = '#448AFF';
 
 const styles = StyleSheet.create({
   block: { margin: 20 },
   row: { marginTop: 10 },
   pressed: { opacity: 0.7 },
   gradient: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
-  title: { flex: 1, marginLeft: 32, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  title: { flex: 1, marginLeft: 32, fontSize: 16, color: AppColors.text },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { MockReply, RecordedRequest } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
-import { currentRoute, openApp, recordHttp, styleOf, titleShown } from './news_test_support';
+import { currentRoute, openApp, recordHttp, styleOf, titleShown } from '../../../../jest/screen_harness';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '1.0.0' }));
 

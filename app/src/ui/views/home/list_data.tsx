@@ -3,10 +3,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { NoticeModel } from '../../../core/model/notice_model';
-import type { ScreenProps } from '../../../core/router/router';
-import { XTRouter } from '../../../core/router/router';
+import type { ScreenProps } from '../../../core/router/navigation';
+import { XTRouter } from '../../../core/router/navigation';
 import { NoticeRequest } from '../../../core/services/notice_request';
+import { AppColors } from '../../shared/app_theme';
 import { XTSizeFit } from '../../shared/size_fit';
+import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
 
@@ -24,31 +26,27 @@ export function XTHomeContentListData({ navigation }: ScreenProps<'/listData'>) 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Only the reply to the newest request is shown: an older search answering late is dropped.
   const latestRequest = useRef(0);
-  const mounted = useRef(true);
+  const alive = useAlive();
 
-  const load = useCallback((key: string, rows?: number) => {
-    const request = ++latestRequest.current;
-    NoticeRequest.getNoticeData({ key, rows }).then(
-      (list) => {
-        if (mounted.current && request === latestRequest.current) setNotices(list);
-      },
-      () => {},
-    );
-  }, []);
+  const load = useCallback(
+    (key: string, rows?: number) => {
+      const request = ++latestRequest.current;
+      void NoticeRequest.getNoticeData({ key, rows }).then((reply) => {
+        // A failed request or an unreadable page leaves the list as it was.
+        if (alive() && request === latestRequest.current && reply.kind === 'record') setNotices(reply.record);
+      });
+    },
+    [alive],
+  );
 
   const cancelPendingSearch = useCallback(() => {
     if (debounceTimer.current !== undefined) clearTimeout(debounceTimer.current);
     debounceTimer.current = undefined;
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    load('', FULL_LIST_ROWS);
-    return () => {
-      mounted.current = false;
-      cancelPendingSearch();
-    };
-  }, [cancelPendingSearch, load]);
+  // The full list, once, as the screen opens.
+  useRequestOnce(FULL_LIST_ROWS, (rows) => load('', rows));
+  useEffect(() => cancelPendingSearch, [cancelPendingSearch]);
 
   const onSearchChanged = useCallback(
     (text: string) => {
@@ -89,7 +87,7 @@ export function XTHomeContentListData({ navigation }: ScreenProps<'/listData'>) 
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           testID="list-search-button"
         >
-          <Icon name={searchIcon} color="#FFFFFF" />
+          <Icon name={searchIcon} color={AppColors.white} />
         </Pressable>
       ),
     });
@@ -125,7 +123,7 @@ function SearchField({ onChangeText }: { onChangeText: (text: string) => void })
         focused && styles.fieldFocused,
       ]}
     >
-      <Icon name="search" color="#FFFFFF" />
+      <Icon name="search" color={AppColors.white} />
       <TextInput
         value={text}
         onChangeText={(value) => {
@@ -135,11 +133,11 @@ function SearchField({ onChangeText }: { onChangeText: (text: string) => void })
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={SEARCH_HINT}
-        placeholderTextColor="#FFFFFF"
+        placeholderTextColor={AppColors.white}
         accessibilityLabel={SEARCH_HINT}
         autoFocus
         returnKeyType="search"
-        selectionColor="#FFFFFF"
+        selectionColor={AppColors.white}
         style={styles.input}
       />
     </View>
@@ -157,7 +155,7 @@ export function XTHomeCategoryItem({ notice }: { notice: NoticeModel }) {
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <Text style={styles.rowTitle}>{title}</Text>
-      <Icon name="keyboard-arrow-right" color="rgba(0, 0, 0, 0.54)" />
+      <Icon name="keyboard-arrow-right" color={AppColors.icon} />
     </Pressable>
   );
 }
@@ -166,21 +164,25 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
+// White at 30 % on the title bar; black at 8 % under a pressed row.
+const SEARCH_FIELD = 'rgba(255, 255, 255, 0.3)';
+const ROW_PRESSED = 'rgba(0, 0, 0, 0.08)';
+
 const styles = StyleSheet.create({
   action: { padding: 8 },
   pressed: { opacity: 0.6 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: SEARCH_FIELD,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
     paddingHorizontal: 8,
   },
-  fieldFocused: { borderBottomColor: '#FFFFFF' },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 6, marginLeft: 8 },
+  fieldFocused: { borderBottomColor: AppColors.white },
+  input: { flex: 1, color: AppColors.white, fontSize: 16, paddingVertical: 6, marginLeft: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -188,7 +190,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  rowPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  rowTitle: { flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
+  rowPressed: { backgroundColor: ROW_PRESSED },
+  rowTitle: { flex: 1, fontSize: 16, color: AppColors.text },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider },
 });

@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
-import { XTRouter } from '../../../core/router/router';
-import { headerTitles, openApp, useHttpMock } from './seach_test_support';
+import { linking } from '../../../core/router/router';
+import { headerTitles, openApp, recordHttp } from '../../../../jest/screen_harness';
 
 describe('SchoolDetailScreen, the registration notice', () => {
-  useHttpMock();
+  recordHttp();
 
   it.each([
     ['an HTML notice', '<p>请于 7 月 20 日前<b>携带准考证</b>注册。</p><ul><li>户口本</li></ul>'],
@@ -27,7 +27,7 @@ describe('SchoolDetailScreen, the registration notice', () => {
   it.each(['school_detail?argument=%3Cscript%3Ealert(1)%3C%2Fscript%3E', 'seach_detail?argument=x'])(
     'takes no argument from the address %s, since the app never puts one there',
     (path) => {
-      const { getStateFromPath, config } = XTRouter.linking;
+      const { getStateFromPath, config } = linking;
       const state = getStateFromPath!(path, config);
       expect(state?.routes.at(-1)?.params).toBeUndefined();
     },

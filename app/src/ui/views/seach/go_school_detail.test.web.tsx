@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { ScreenProps } from '../../../core/router/router';
+import type { ScreenProps } from '../../../core/router/navigation';
 import { SchoolDetailScreen } from './go_school_detail';
 
 const iframeType = 'iframe' as unknown as ComponentType;

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../../../core/router/router';
+import type { ScreenProps } from '../../../core/router/navigation';
 import { AppWebView } from '../../widgets/web_view';
 import { ENLARGED_FONT_PREFIX } from '../../widgets/web_view_types';
 

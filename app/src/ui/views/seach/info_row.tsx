@@ -2,10 +2,9 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
+import { AppColors } from '../../shared/app_theme';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
-
-const TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
 
 /** An icon and a wrapping text; with `onPress` the whole line is one button. */
 export function infoRow(
@@ -19,7 +18,7 @@ export function infoRow(
 ): ReactElement {
   const content = (
     <>
-      <Icon name={icon} color={TEXT_COLOR} />
+      <Icon name={icon} color={AppColors.text} />
       <View style={{ width: px(10) }} />
       <Text style={styles.text}>{text}</Text>
     </>
@@ -48,6 +47,6 @@ export function infoRow(
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { flex: 1, flexWrap: 'wrap', fontSize: 14, color: TEXT_COLOR },
+  text: { flex: 1, flexWrap: 'wrap', fontSize: 14, color: AppColors.text },
   pressed: { opacity: 0.6 },
 });

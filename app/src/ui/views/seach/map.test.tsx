@@ -3,9 +3,11 @@ import { Linking, Platform } from 'react-native';
 
 import { envelope } from '../../../../jest/http_mock';
 import { _gotoMap } from './map';
-import { mapLauncher } from './map_launcher';
-import { ScreenArguments } from './screen_arguments';
-import { openApp, pupilJson, SCORE_ROUTE, useHttpMock } from './seach_test_support';
+import { mapLauncher } from '../../../core/services/map_launcher';
+import { ScreenArguments } from '../../../core/model/screen_arguments';
+import { openApp, recordHttp } from '../../../../jest/screen_harness';
+import { pupilJson } from '../../../../jest/score_fixtures';
+import { SCORE_ROUTE } from './seach_test_support';
 
 const isIos = Platform.OS === 'ios';
 const marker = { latitude: 23.1291, longitude: 113.2644, title: '枫川市枫林大道 1 号' };
@@ -114,7 +116,7 @@ describe('_gotoMap', () => {
       { id: 'tencent', title: '腾讯地图' },
     ]);
     expect(openURL).toHaveBeenCalledTimes(1);
-    expect(openURL.mock.calls[0][0]).toMatch(/^baidumap:\/\/map\/marker\?location=23\.1291,113\.2644&/);
+    expect(openURL.mock.calls[0]?.[0]).toMatch(/^baidumap:\/\/map\/marker\?location=23\.1291,113\.2644&/);
   });
 
   it.each([
@@ -129,7 +131,7 @@ describe('_gotoMap', () => {
 });
 
 describe('the address row of the result', () => {
-  const http = useHttpMock();
+  const http = recordHttp();
 
   it("hands the school's position and address to the first installed map app", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -138,7 +140,7 @@ describe('the address row of the result', () => {
     await openApp('/seach_detail', new ScreenArguments('李明', '2023010001', '200805'));
     fireEvent.press(await screen.findByRole('button', { name: '枫川市枫林大道 1 号' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
-    expect(openURL.mock.calls[0][0]).toBe(markerUrls[0][1]);
+    expect(openURL.mock.calls[0]?.[0]).toBe(markerUrls[0]?.[1]);
   });
 
   it('shows nothing when no map app is installed', async () => {

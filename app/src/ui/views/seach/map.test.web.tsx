@@ -1,5 +1,5 @@
 import { _gotoMap } from './map';
-import { mapLauncher } from './map_launcher';
+import { mapLauncher } from '../../../core/services/map_launcher';
 
 describe('the map hand-off in the browser', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 import { debugLog } from '../../../core/config/app_config';
 import { infoRow } from './info_row';
-import { mapLauncher } from './map_launcher';
+import { mapLauncher } from '../../../core/services/map_launcher';
 
 /** Hands the school's position to the first installed map app; failures only reach the debug log. */
 export async function _gotoMap(address: string, latitude: number, longitude: number): Promise<void> {

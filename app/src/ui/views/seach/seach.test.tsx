@@ -4,19 +4,10 @@ import { StyleSheet } from 'react-native';
 
 import { envelope } from '../../../../jest/http_mock';
 import { px } from '../../../core/extension/int_extension';
-import { navigationRef } from '../../../core/router/router';
-import {
-  colorOf,
-  currentRoute,
-  fillForm,
-  headerTitles,
-  openApp,
-  pressQuery,
-  pupilJson,
-  SCORE_PATH,
-  SCORE_ROUTE,
-  useHttpMock,
-} from './seach_test_support';
+import { navigationRef } from '../../../core/router/navigation';
+import { colorOf, currentRoute, headerTitles, openApp, recordHttp } from '../../../../jest/screen_harness';
+import { pupilJson } from '../../../../jest/score_fixtures';
+import { fillForm, pressQuery, SCORE_PATH, SCORE_ROUTE } from './seach_test_support';
 
 const MESSAGES = ['请输入姓名', '请输入准考证号', '请输入出生年月'];
 
@@ -26,7 +17,7 @@ function shownMessages(): string[] {
 }
 
 describe('SeachPage, the score query form', () => {
-  const http = useHttpMock();
+  const http = recordHttp();
 
   it('shows its title, heading, three hinted fields and the numeric keyboard for the birth month', async () => {
     await openApp('/seach_page');
@@ -70,7 +61,7 @@ describe('SeachPage, the score query form', () => {
       await pressQuery();
       expect(shownMessages()).toEqual(expected);
       expect(screen.getByTestId('message-dialog')).toHaveTextContent('请填写正确信息');
-      expect(currentRoute()).toBe('/seach_page');
+      expect(currentRoute()?.name).toBe('/seach_page');
       expect(http.requestsTo(SCORE_PATH)).toEqual([]);
     },
   );
@@ -111,11 +102,11 @@ describe('SeachPage, the score query form', () => {
     fillForm({ name: ' 李 明 ', studentId: '   ', birthTime: '2008-5' });
     await pressQuery();
     await waitFor(() => expect(http.requestsTo(SCORE_PATH)).toHaveLength(1));
-    expect(http.requestsTo(SCORE_PATH)[0].path).toBe(
+    expect(http.requestsTo(SCORE_PATH)[0]?.path).toBe(
       `${SCORE_PATH}?name=%20%E6%9D%8E%20%E6%98%8E%20&studentId=%20%20%20&birthTime=2008-5`,
     );
     expect(screen.queryByTestId('message-dialog')).toBeNull();
-    expect(currentRoute()).toBe('/seach_detail');
+    expect(currentRoute()?.name).toBe('/seach_detail');
   });
 
   it('shows the form as it was left when coming back from the result', async () => {
@@ -125,7 +116,7 @@ describe('SeachPage, the score query form', () => {
     await pressQuery();
     await screen.findByTestId('seach-result');
     act(() => navigationRef.goBack());
-    await waitFor(() => expect(currentRoute()).toBe('/seach_page'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('/seach_page'));
     expect(['姓名', '准考证号', '出生年月(6位数)'].map((l) => screen.getByLabelText(l).props.value)).toEqual([
       '李明',
       '2023010001',

@@ -1,24 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { MockReply } from '../../../../jest/http_mock';
+import type { HttpMock, MockReply } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
-import { navigationRef } from '../../../core/router/router';
-import { ScreenArguments } from './screen_arguments';
-import {
-  colorOf,
-  currentRoute,
-  fillForm,
-  headerTitles,
-  openApp,
-  pressQuery,
-  pupilJson,
-  SCORE_PATH,
-  SCORE_ROUTE,
-  schoolJson,
-  useHttpMock,
-} from './seach_test_support';
+import { navigationRef } from '../../../core/router/navigation';
+import { ScreenArguments } from '../../../core/model/screen_arguments';
+import { colorOf, currentRoute, headerTitles, openApp, recordHttp } from '../../../../jest/screen_harness';
+import { pupilJson, schoolJson } from '../../../../jest/score_fixtures';
+import { fillForm, pressQuery, SCORE_PATH, SCORE_ROUTE } from './seach_test_support';
 
 const BLACK = '#000000';
 const RED = '#FF5252';
@@ -39,7 +28,7 @@ function loadingShown(): boolean {
 }
 
 describe('SeachDetailPage, the score result', () => {
-  const http = useHttpMock();
+  const http = recordHttp();
 
   it('shows the loading layer under "查询结果" while the query runs, then the 22 rows in order with their colours', async () => {
     let answer: (reply: MockReply) => void = () => {};
@@ -114,7 +103,7 @@ describe('SeachDetailPage, the score result', () => {
     expect(address.props.accessibilityRole).toBeUndefined();
   });
 
-  it.each<[string, (http: ReturnType<typeof useHttpMock>) => void, string]>([
+  it.each<[string, (http: HttpMock) => void, string]>([
     [
       "a code other than 200 shows the server's msg",
       (h) => h.on(SCORE_ROUTE, envelope(null, 500, '查无此考生信息')),
@@ -184,7 +173,7 @@ describe('SeachDetailPage, the score result', () => {
     await pressQuery();
     await waitFor(() => expect(http.requestsTo(SCORE_PATH)).toHaveLength(1));
     fireEvent.press(screen.getByTestId('progress-barrier'));
-    await waitFor(() => expect(currentRoute()).toBe('/seach_page'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('/seach_page'));
     await act(async () => answer(envelope(pupilJson)));
     expect(screen.queryByTestId('seach-result')).toBeNull();
     expect(screen.getByLabelText('姓名').props.value).toBe('李明');
@@ -198,7 +187,7 @@ describe('SeachDetailPage, the score result', () => {
     // The loading layer's native-driven animation trips a StrictMode-only notice of React Native's own.
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     http.on(SCORE_ROUTE, envelope(pupilJson));
-    await openApp('/seach_detail', demo, (app) => <StrictMode>{app}</StrictMode>);
+    await openApp('/seach_detail', demo, { strict: true });
     await screen.findByTestId('seach-result');
     expect(http.requestsTo(SCORE_PATH)).toHaveLength(1);
     errors.mockRestore();
@@ -216,15 +205,15 @@ describe('SeachDetailPage, the score result', () => {
     await openApp('/seach_detail', demo);
     await screen.findByTestId('seach-result');
     fireEvent.press(screen.getByRole('button', { name: '入学注册须知' }));
-    await waitFor(() => expect(currentRoute()).toBe('/school_detail'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('/school_detail'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ argument: schoolJson.requirementsTwo });
     act(() => navigationRef.goBack());
-    await waitFor(() => expect(currentRoute()).toBe('/seach_detail'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('/seach_detail'));
     fireEvent.press(screen.getByRole('button', { name: '返回首页' }));
-    await waitFor(() => expect(currentRoute()).toBe('/'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('/'));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/', '/seach_detail', '/']);
     act(() => navigationRef.goBack());
-    await waitFor(() => expect(currentRoute()).toBe('/seach_detail'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('/seach_detail'));
     expect(screen.getByTestId('seach-result')).toBeOnTheScreen();
     expect(http.requestsTo(SCORE_PATH)).toHaveLength(1);
   });

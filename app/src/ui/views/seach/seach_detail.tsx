@@ -1,35 +1,32 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
-import { SchoolModel } from '../../../core/model/school_model';
-import { SeachModel } from '../../../core/model/seach_model';
-import type { ScreenProps } from '../../../core/router/router';
-import { XTRouter } from '../../../core/router/router';
+import type { SchoolModel } from '../../../core/model/school_model';
+import type { SeachModel } from '../../../core/model/seach_model';
+import type { ScreenProps } from '../../../core/router/navigation';
+import { XTRouter } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
+import { AppColors } from '../../shared/app_theme';
+import { useRequestOnce } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
+import { Card } from '../../widgets/card';
 import { AnimationType, ProgressDialog } from '../../widgets/loading';
 import { infoRow } from './info_row';
 import { goMap, parseCoordinate } from './map';
-import type { ScreenArguments } from './screen_arguments';
-import { isScreenArguments } from './screen_arguments';
-import { SCORE_BLUE, SCORE_BUTTON, ScoreHeading } from './seach';
+import type { ScreenArguments } from '../../../core/model/screen_arguments';
+import { isScreenArguments } from '../../../core/model/screen_arguments';
+import { SCORE_BUTTON, ScoreHeading } from './seach';
 
 export { infoRow } from './info_row';
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
 
-const BLACK = '#000000';
-const TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
-const RED = '#F44336';
+const { black: BLACK, text: TEXT_COLOR, red: RED, divider: LINE } = AppColors;
 const RED_ACCENT = '#FF5252';
-const BLUE = '#2196F3';
-const LIGHT_RED = '#E57373';
-// Black at 38 %.
-const LINE = '#00000061';
 
 /** One line of the score table. */
 export interface ScoreRow {
@@ -89,45 +86,29 @@ const blueLabels: ReadonlySet<string> = new Set(['录取学校 ', '类别 ', '�
 
 export function valueColor(item: string): string {
   if (redLabels.has(item)) return RED_ACCENT;
-  if (blueLabels.has(item)) return SCORE_BLUE;
+  if (blueLabels.has(item)) return AppColors.scoreBlue;
   return BLACK;
 }
 
-/** One table line per row: head lines without a frame, then the framed lines. */
+/** One table line per row: the head lines without a frame, the others framed. */
 export function _getData(rows: ScoreRow[]): ReactElement[] {
   return rows.map(({ item, value }) => {
-    const label = `${item}${value}`;
-    if (headLabels.has(item)) {
-      return (
-        <View
-          key={item}
-          style={[styles.line, item === '姓名 ' ? styles.headClose : null]}
-          accessible
-          accessibilityLabel={label}
-          testID="score-line"
-        >
-          <View style={[styles.labelCell, styles.headCell]}>
-            <Text style={styles.label}>{item}</Text>
-          </View>
-          <View style={[styles.valueCell, styles.headCell]}>
-            <Text style={styles.headValue}>{value}</Text>
-          </View>
-        </View>
-      );
-    }
+    const head = headLabels.has(item);
     return (
       <View
         key={item}
-        style={[styles.line, styles.framed]}
+        style={[styles.line, head ? item === '姓名 ' && styles.headClose : styles.framed]}
         accessible
-        accessibilityLabel={label}
+        accessibilityLabel={`${item}${value}`}
         testID="score-line"
       >
-        <View style={[styles.labelCell, styles.framedLabelCell]}>
+        <View style={[styles.labelCell, head ? styles.headCell : styles.framedLabelCell]}>
           <Text style={styles.label}>{item}</Text>
         </View>
-        <View style={[styles.valueCell, styles.framedValueCell]}>
-          <Text style={[styles.framedValue, { color: valueColor(item) }]}>{value}</Text>
+        <View style={[styles.valueCell, head ? styles.headCell : styles.framedValueCell]}>
+          <Text style={head ? styles.headValue : [styles.framedValue, { color: valueColor(item) }]}>
+            {value}
+          </Text>
         </View>
       </View>
     );
@@ -157,15 +138,15 @@ export function schoolContentInfo(schoolModel: SchoolModel): ReactElement {
 /** The card of the admitted school. */
 export function schoolInfo(schoolModel: SchoolModel): ReactElement {
   return (
-    <View style={styles.card} testID="school-card">
+    <Card testID="school-card">
       <View style={{ height: px(20) }} />
       <Text style={{ paddingHorizontal: px(10) }}>
         <Text style={{ color: RED, fontSize: px(16) }}>已录取学校：</Text>
-        <Text style={{ color: BLUE, fontSize: px(16) }}>{textOf(schoolModel.schoolName)}</Text>
+        <Text style={{ color: AppColors.primary, fontSize: px(16) }}>{textOf(schoolModel.schoolName)}</Text>
       </Text>
       <View style={{ height: px(10) }} />
       {schoolContentInfo(schoolModel)}
-    </View>
+    </Card>
   );
 }
 
@@ -185,8 +166,6 @@ export function SeachDetailContent({ rows, schoolModel }: { rows: ScoreRow[]; sc
           {...SCORE_BUTTON}
           width={200}
           height={50}
-          fontSize={20}
-          textColor="#FFFFFF"
           accessibilityLabel="返回首页"
         />
       </View>
@@ -213,51 +192,30 @@ export function SeachDetailView({ state }: { state: SeachDetailState }) {
   );
 }
 
-/** Reads the answer of "/score/byId" into the state it ends in. */
+/** The state the answer of "/score/byId" ends in. */
 async function query(args: ScreenArguments): Promise<SeachDetailState> {
-  const done = { isLoading: false } as const;
-  try {
-    const reply: unknown = await SeachRequest.getData(args.name, args.studentId, args.birthTime);
-    if (typeof reply !== 'object' || reply === null) throw new Error('reply is not an object');
-    const { code, msg, data } = reply as { code?: unknown; msg?: unknown; data?: unknown };
-    if (code === 200) {
-      const seachModel = SeachModel.fromJson(data);
-      const schoolModel = SchoolModel.fromJson((data as { schoolInfo?: unknown }).schoolInfo);
-      return { ...done, hasResult: true, seachModel, schoolModel, message: '' };
-    }
-    if (typeof msg !== 'string') throw new Error('refusal without a message');
-    return { ...done, hasResult: false, message: msg };
-  } catch {
-    return { ...done, hasResult: false, message: BUSY_MESSAGE };
-  }
+  const reply = await SeachRequest.getData(args.name, args.studentId, args.birthTime);
+  const done = { isLoading: false, hasResult: false, message: '' };
+  if (reply.kind === 'record') return { ...done, hasResult: true, ...reply.record };
+  if (reply.kind === 'refused' && reply.msg !== undefined) return { ...done, message: reply.msg };
+  return { ...done, message: BUSY_MESSAGE };
 }
 
 export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
   const argument = route.params?.argument;
+  const asked = isScreenArguments(argument) ? argument : undefined;
   // Opened without the form's texts (a pasted web address): nothing to ask the server.
   const [state, setState] = useState<SeachDetailState>(() =>
-    isScreenArguments(argument)
-      ? startState
-      : { isLoading: false, hasResult: false, message: NO_ARGUMENTS_MESSAGE },
+    asked ? startState : { isLoading: false, hasResult: false, message: NO_ARGUMENTS_MESSAGE },
   );
   const { isLoading } = state;
-  const started = useRef(false);
-  const mounted = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    // One query per visit, even when development mode runs effects twice.
-    if (!started.current && isScreenArguments(argument)) {
-      started.current = true;
-      void query(argument).then((next) => {
-        // The user may have left; the answer is then dropped.
-        if (mounted.current) setState(next);
-      });
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [argument]);
+  // One query per visit; the user may have left before the answer, which is then dropped.
+  useRequestOnce(asked, (args, alive) => {
+    void query(args).then((next) => {
+      if (alive()) setState(next);
+    });
+  });
 
   if (isLoading) {
     return (
@@ -265,8 +223,8 @@ export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
         loadingText="成绩查询中..."
         animationType={AnimationType.circular}
         alpha={0.1}
-        textColor="#000000"
-        backgroundColor="#0000001F"
+        textColor={AppColors.black}
+        backgroundColor={AppColors.progressBox}
       />
     );
   }
@@ -274,12 +232,6 @@ export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
 }
 
 SeachDetailPage.options = { title: '查询结果' } satisfies NativeStackNavigationOptions;
-
-const shadow = Platform.select({
-  android: { elevation: 5 },
-  ios: { shadowColor: BLACK, shadowOpacity: 0.22, shadowRadius: 5, shadowOffset: { width: 0, height: 3 } },
-  default: { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.22)' },
-});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 30, paddingVertical: 10 },
@@ -298,7 +250,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: BLACK },
   headValue: { fontSize: 14, color: TEXT_COLOR },
   framedValue: { fontSize: 14 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 4, ...shadow },
   noticeButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  noticeText: { color: LIGHT_RED },
+  noticeText: { color: AppColors.lightRed },
 });

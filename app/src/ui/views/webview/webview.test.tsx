@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { appConfig } from '../../../core/config/app_config';
-import { openApp, recordHttp, titleShown } from '../home/news_test_support';
+import { openApp, recordHttp, titleShown } from '../../../../jest/screen_harness';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '1.0.0' }));
 

@@ -2,7 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { StyleSheet, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
-import type { ScreenProps } from '../../../core/router/router';
+import type { ScreenProps } from '../../../core/router/navigation';
 import { AppWebView } from '../../widgets/web_view';
 
 export const WEB_VIEW_TITLE = '枫川智慧教育';

@@ -1,4 +1,5 @@
-import { appConfig } from '../../../core/config/app_config';
+import { appConfig } from '../config/app_config';
+import { externalUrl } from './external_url';
 import type { MapApp, MapLauncher, MapMarker } from './map_launcher_types';
 
 const amapWeb: MapApp = { id: 'amap-web', title: '高德地图' };
@@ -18,6 +19,6 @@ export const mapLauncher: MapLauncher = {
 
   async showMarker(app, marker) {
     if (app.id !== amapWeb.id) throw new Error(`unknown map app ${app.id}`);
-    window.open(amapWebMarkerUrl(marker), '_blank', 'noopener');
+    await externalUrl.open(amapWebMarkerUrl(marker));
   },
 };

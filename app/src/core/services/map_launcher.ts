@@ -1,11 +1,12 @@
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-import { appConfig } from '../../../core/config/app_config';
+import { appConfig } from '../config/app_config';
+import { externalUrl } from './external_url';
 import type { MapApp, MapLauncher, MapMarker } from './map_launcher_types';
 
 interface MapEntry {
   app: MapApp;
-  /** Asked of `Linking.canOpenURL` to tell whether the app is installed. */
+  /** Asked of the platform to tell whether the app is installed. */
   probe: string;
   markerUrl(marker: MapMarker): string;
 }
@@ -63,12 +64,9 @@ export function mapTable(os: typeof Platform.OS = Platform.OS): MapEntry[] {
   return table;
 }
 
-async function canOpen(url: string): Promise<boolean> {
-  try {
-    return await Linking.canOpenURL(url);
-  } catch {
-    return false;
-  }
+/** A check the platform refuses to answer counts as not installed. */
+function canOpen(url: string): Promise<boolean> {
+  return externalUrl.canOpen(url).catch(() => false);
 }
 
 export const mapLauncher: MapLauncher = {
@@ -81,6 +79,6 @@ export const mapLauncher: MapLauncher = {
   async showMarker(app, marker) {
     const entry = mapTable().find((candidate) => candidate.app.id === app.id);
     if (!entry) throw new Error(`unknown map app ${app.id}`);
-    await Linking.openURL(entry.markerUrl(marker));
+    await externalUrl.open(entry.markerUrl(marker));
   },
 };
