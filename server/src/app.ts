@@ -61,6 +61,17 @@ function refusalFor(error: FastifyError, settings: Settings) {
   return null;
 }
 
+/**
+ * Fastify takes proxy addresses as they are, but refuses to count hops (a bare number trusts nobody); a
+ * number here trusts that many hops nearest the server, whoever they are.
+ */
+function proxyTrust(
+  trust: Settings['trustProxy'],
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 /** The whole server as a Fastify instance, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -71,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: logController.requestLog,
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
