@@ -127,6 +127,16 @@ export function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
+/** The path as the router reads it, percent escapes decoded ("/%61pi" is "/api"). */
+export function decodedPath(url: string): string {
+  const path = pathOf(url);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 type LogArgs = [unknown, ...unknown[]];
 
 /**

@@ -44,17 +44,20 @@ if (settings.smsSender === 'log') {
 }
 process.stdout.write(`${lines.join('\n')}\n`);
 
+const IDLE_GRACE_MS = 1000;
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   log.logger.info(`${signal} received: finishing requests in flight`);
+  log.lines.flushSync();
   const timer = setTimeout(() => {
     log.logger.error('requests still open after the shutdown time-out; exiting');
     process.exit(1);
   }, settings.shutdownTimeoutMs);
   timer.unref();
-  await app.close();
+  // Clients with a kept-alive connection get a moment to send what is already on its way.
+  await app.drain(Math.min(IDLE_GRACE_MS, settings.shutdownTimeoutMs / 2));
   process.exit(0);
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
