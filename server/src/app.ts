@@ -29,7 +29,7 @@ import { SmsCodes } from './sms/codes.js';
 import { createSender } from './sms/sender.js';
 import type { SmsSender } from './sms/sender.js';
 import { UploadStore } from './uploads.js';
-import { contentSecurityPolicy, readWebSources } from './web_policy.js';
+import { pagePolicy, readWebSources } from './web_policy.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -250,20 +250,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
   await app.register(async (content) => bannerImageRoutes(content, deps));
-  const content = new ContentRepository(db, deps.now);
   const sources = readWebSources(repoRoot, process.env);
   if (!sources) log.logger.warn('app/build_config.js not found: the web page may frame no outside site');
-  const policy = () =>
-    content.cached(`web-policy\u0000${publicBase(app, settings)}`, () =>
-      contentSecurityPolicy(
-        sources ?? { frames: [], images: [], connect: [] },
-        new URL(publicBase(app, settings)).origin,
-        content
-          .banners()
-          .filter((b) => !b.shipped && /^https?:\/\//.test(b.picture))
-          .map((b) => new URL(b.picture).origin),
-      ),
-    );
+  const policy = pagePolicy(sources, new ContentRepository(db, deps.now), () => publicBase(app, settings));
   await app.register(webRoutes, { webDir: settings.webDir, policy });
   return app;
 }

@@ -37,6 +37,11 @@ const lines = [
   `  database:   ${settings.databasePath}`,
   `  SMS sender: ${settings.smsSender}`,
 ];
+if (typeof settings.trustProxy === 'number' && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+  lines.push(
+    `  NOTE: TRUST_PROXY=${settings.trustProxy} believes whoever connects; on ${settings.host} a client that reaches the server directly picks its own address. Name the proxy's address instead.`,
+  );
+}
 if (settings.smsSender === 'log') {
   lines.push(
     '  NOTE: SMS_SENDER=log writes verification codes to this log instead of sending them (development only).',

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import type { ContentRepository } from './db/content_repository.js';
 
 /** The outside addresses the web build uses, from the build settings it was made with. */
 export interface WebSources {
@@ -73,4 +74,28 @@ export function contentSecurityPolicy(
   return directives
     .map(([name, list]) => `${name} ${unique(list.length ? list : ["'none'"]).join(' ')}`)
     .join('; ');
+}
+
+/**
+ * The policy as it stands: it follows the published banners (an absolute picture address) and the server's
+ * own address, and is made again only when the content changes.
+ */
+export function pagePolicy(
+  sources: WebSources | null,
+  content: ContentRepository,
+  ownBase: () => string,
+): () => string {
+  return () => {
+    const base = ownBase();
+    return content.cached(`web-policy\u0000${base}`, () =>
+      contentSecurityPolicy(
+        sources ?? { frames: [], images: [], connect: [] },
+        new URL(base).origin,
+        content
+          .banners()
+          .filter((b) => !b.shipped && /^https?:\/\//.test(b.picture))
+          .map((b) => new URL(b.picture).origin),
+      ),
+    );
+  };
 }

@@ -102,7 +102,7 @@ describe('uploads held in bounds', () => {
     assert.equal(stored(server).length, 3);
 
     server.clock.now += HOUR + 1;
-    await sleep(400);
+    for (let i = 0; i < 100 && stored(server).length > 2; i++) await sleep(50);
     assert.deepEqual(
       stored(server).map((name) => name.split('.')[0]),
       [used, younger].sort(),

@@ -145,10 +145,12 @@ CREATE TABLE IF NOT EXISTS application_files (
   upload_ref TEXT NOT NULL UNIQUE REFERENCES uploads (ref)
 );
 `,
-  // 2: wrong tries counted per code; sessions of the clients that verified a phone; uploads bound to their
-  // session and phone, and marked once an application uses them.
+  // 2: wrong tries counted per code; sessions of the clients that verified a phone, instead of the phone alone;
+  // uploads bound to their session and phone, and marked once an application uses them.
   `
 ALTER TABLE sms_codes ADD COLUMN misses INTEGER NOT NULL DEFAULT 0;
+
+DROP TABLE verified_phones;
 
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
 import type { SendOutcome, SmsCodes } from '../sms/codes.js';
 import { PHONE_RULE } from '../sms/codes.js';
+import { clientKey } from '../rate_limit.js';
 import { maskPhone, sendWithin } from '../sms/sender.js';
 import type { Sessions } from '../session.js';
 import type { Deps } from './deps.js';
@@ -30,7 +31,7 @@ export async function messageRoutes(
     async (request) => {
       const { phone } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
-      const pending = codes.begin(phone, request.ip, deps.now());
+      const pending = codes.begin(phone, clientKey(request.ip), deps.now());
       if (!pending.ok) return refuse(429, pending.reason);
       let outcome: SendOutcome = 'refused';
       try {
