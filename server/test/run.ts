@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const logDir = mkdtempSync(join(tmpdir(), 'fc-test-log-'));
-const env = { ...process.env, FC_TEST_LOG_DIR: logDir };
 const chosen = process.argv.slice(2);
+const env = { ...process.env, FC_TEST_LOG_DIR: logDir, FC_TEST_WHOLE_RUN: chosen.length ? '' : '1' };
 const files = chosen.length
   ? chosen
   : readdirSync('test')

@@ -55,7 +55,9 @@ describe('the log of the whole test run', () => {
       const files = readdirSync(RUN_LOG_DIR!);
       const logs = files.filter((f) => f.endsWith('.log'));
       const text = logs.map((f) => readFileSync(join(RUN_LOG_DIR!, f), 'utf8')).join('');
-      assert.ok(logs.length >= 5, `logs of ${logs.length} test files`);
+      // A whole run must have heard from the servers of most test files, or the scan would prove nothing.
+      const whole = process.env.FC_TEST_WHOLE_RUN === '1';
+      assert.ok(logs.length >= (whole ? 10 : 1), `logs of ${logs.length} test files`);
       assert.match(text, /"msg":"request"/, 'the servers wrote their access lines');
 
       const sent = new Set<string>();
@@ -65,7 +67,7 @@ describe('the log of the whole test run', () => {
             for (const value of JSON.parse(line) as string[]) for (const n of needles(value)) sent.add(n);
         }
       }
-      assert.ok(sent.size >= 100, `${sent.size} values noted`);
+      if (whole) assert.ok(sent.size >= 100, `${sent.size} values noted`);
 
       const { exact, chinese } = logTokens(text);
       const found = [...sent].filter(
