@@ -1,26 +1,45 @@
+import fastifyCookie from '@fastify/cookie';
 import Fastify from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { Server as NetServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
-import { ServerLogController, accessLine, createServerLog, pathOf, startedAt } from './logging.js';
+import type { Duplex } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ServerLogController, accessLine, createServerLog, decodedPath, startedAt } from './logging.js';
 import type { ServerLog } from './logging.js';
 import { readContent } from './content/content.js';
-import { hasContent, replaceContent, schoolRefs } from './db/content_repository.js';
+import { ContentRepository, hasContent, replaceContent, schoolRefs } from './db/content_repository.js';
 import { openDatabase } from './db/database.js';
 import type { Db } from './db/database.js';
 import { generatePupils } from './demo/pupils.js';
 import { corsHook } from './cors.js';
 import { BUSY, refuse } from './envelope.js';
 import { applicationRoutes } from './routes/application.js';
-import { bannerImageRoutes, contentRoutes } from './routes/content.js';
+import { bannerImageRoutes, contentRoutes, publicBase } from './routes/content.js';
 import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
 import { webRoutes } from './routes/web.js';
 import { countResults, insertResults } from './db/score_repository.js';
+import { Sessions } from './session.js';
+import { repoRoot } from './settings.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { createSender } from './sms/sender.js';
 import type { SmsSender } from './sms/sender.js';
+import { UploadStore } from './uploads.js';
+import { pagePolicy, readWebSources } from './web_policy.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Shuts down without dropping a client: stops taking connections, answers what comes on the open ones
+     * for up to `graceMs` with "Connection: close", then closes those still idle and waits for the rest.
+     */
+    drain(graceMs: number): Promise<void>;
+  }
+}
 
 export const API_PREFIX = '/api/auth';
 export const DEMO_PUPIL_COUNT = 300;
@@ -47,6 +66,42 @@ export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogg
   }
 }
 
+/** Whether a request address is the API's, as the router reads it ("/%61pi/…" is "/api/…"). */
+function isApi(url: string): boolean {
+  if (url.startsWith('/api/')) return true;
+  const path = url.includes('%') ? decodedPath(url) : url.split('?', 1)[0]!;
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/**
+ * What Node's HTTP parser refuses before any route sees it (headers too large, a broken request line), in the
+ * envelope. The address is not read yet, so the status says what happened, as it does for any client.
+ */
+function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时，请重试']
+        : [400, '请求格式不正确'];
+  const body = JSON.stringify(refuse(status, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** An address the router cannot read ("/api/auth/%"): a refusal, without echoing the address. */
+function badAddress(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (isApi(request.url)) reply.code(200).send(refuse(400, '请求格式不正确'));
+  else reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+}
+
 function refusalFor(error: FastifyError, settings: Settings) {
   const status = error.statusCode ?? 500;
   if (error.validation) return refuse(400, '请求参数不正确');
@@ -61,6 +116,17 @@ function refusalFor(error: FastifyError, settings: Settings) {
   return null;
 }
 
+/**
+ * Fastify takes proxy addresses as they are, but refuses to count hops (a bare number trusts nobody); a
+ * number here trusts that many hops nearest the server, whoever they are.
+ */
+function proxyTrust(
+  trust: Settings['trustProxy'],
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 /** The whole server as a Fastify instance, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -71,8 +137,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: logController.requestLog,
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
+    // What comes during a shutdown is answered as usual, with "Connection: close".
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: badAddress,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
@@ -92,7 +162,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms,
     now: options.now ?? Date.now,
   };
-  const codes = new SmsCodes(db, { perAddressPerHour: settings.smsPerAddressPerHour });
+  const codes = new SmsCodes(db, {
+    perAddressPerHour: settings.smsPerAddressPerHour,
+    perPhonePerHour: settings.smsPerPhonePerHour,
+    perPhonePerDay: settings.smsPerPhonePerDay,
+    guessesPerCode: settings.smsGuessesPerCode,
+    missesPerPhonePerDay: settings.smsMissesPerPhonePerDay,
+  });
+  // Parsing and writing cookies only where a session is asked for: no hook on every request.
+  await app.register(fastifyCookie, { hook: false });
+  const sessions = new Sessions(db, app);
+  const uploads = new UploadStore(db, settings);
+  const leftovers = uploads.clearLeftovers();
+  if (leftovers.files || leftovers.rows)
+    log.logger.info(leftovers, 'uploads left over by an earlier run removed');
+  const sweep = async () => {
+    if (!db.open) return;
+    const now = deps.now();
+    sessions.prune(now);
+    const deleted = await uploads.sweep(now);
+    if (deleted) log.logger.info({ deleted }, 'unused uploads deleted');
+  };
+  await sweep();
+  const sweeper = setInterval(
+    () => void sweep().catch((err: Error) => log.logger.error({ err }, 'sweeping the uploads failed')),
+    settings.uploadSweepMs,
+  ).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error, settings);
@@ -105,17 +201,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request.url);
-    if (path === '/api' || path.startsWith('/api/')) {
-      return reply.code(200).send(refuse(404, '接口不存在'));
-    }
+    if (isApi(request.url)) return reply.code(200).send(refuse(404, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  // During shutdown, requests in flight finish but their connections are not kept alive.
+  // From the start of a shutdown, replies say that their connection closes after them.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  const openConnections = () =>
+    new Promise<number>((resolve) => app.server.getConnections((err, count) => resolve(err ? 0 : count)));
+  app.decorate('drain', async (graceMs: number) => {
+    closing = true;
+    // Node's close() would also drop the idle kept-alive connections at once, resetting a request already on
+    // its way on one of them: only the listening socket closes here.
+    if (app.server.listening) NetServer.prototype.close.call(app.server);
+    for (let waited = 0; waited < graceMs && (await openConnections()) > 0; waited += 25) await sleep(25);
+    await app.close();
   });
   // One hook at each end of a request: Fastify's hook runner costs something per hook.
   const access = log.access ? accessLine(log) : null;
@@ -132,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
     access?.(request, reply);
     done(null, payload);
   });
@@ -141,12 +244,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await contentRoutes(api, deps);
       await scoreRoutes(api, deps);
-      await messageRoutes(api, { ...deps, codes });
-      await applicationRoutes(api, { ...deps, codes });
+      await messageRoutes(api, { ...deps, codes, sessions });
+      await applicationRoutes(api, { ...deps, sessions, uploads });
     },
     { prefix: API_PREFIX },
   );
   await app.register(async (content) => bannerImageRoutes(content, deps));
-  await app.register(webRoutes, { webDir: settings.webDir });
+  const sources = readWebSources(repoRoot, process.env);
+  if (!sources) log.logger.warn('app/build_config.js not found: the web page may frame no outside site');
+  const policy = pagePolicy(sources, new ContentRepository(db, deps.now), () => publicBase(app, settings));
+  await app.register(webRoutes, { webDir: settings.webDir, policy });
   return app;
 }

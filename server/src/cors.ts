@@ -20,6 +20,8 @@ export function corsHook(allowed: readonly string[] | '*'): RequestStep {
     reply.header('Vary', 'Origin');
     if (origins && !origins.has(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origins ? origin : '*');
+    // The session cookie crosses only to origins named one by one; with "*" browsers send none.
+    if (origins) reply.header('Access-Control-Allow-Credentials', 'true');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply
         .code(204)

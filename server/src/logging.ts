@@ -89,24 +89,52 @@ export function createServerLog(
   const logger = pino(
     {
       level,
-      serializers: {
-        err: pino.stdSerializers.err,
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: pathOf(req.url),
-          remoteAddress: req.ip,
-        }),
-      },
+      formatters: { log: primitivesOnly },
+      serializers: { err: errorLine },
     },
     lines,
   );
   return { logger, lines, access: accessLog && logger.isLevelEnabled('info') };
 }
 
+/**
+ * A line keeps its plain values and its error, nothing else: whole requests, replies, headers or parser
+ * options (which plugins hand to the logger) carry query strings, cookies, tokens and client addresses.
+ */
+function primitivesOnly(object: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const key in object) {
+    const value = object[key];
+    if (value === null || typeof value !== 'object' || (key === 'err' && value instanceof Error))
+      kept[key] = value;
+  }
+  return kept;
+}
+
+/** An error's kind, message and stack, without what else it carries (a parse error holds the raw request). */
+function errorLine(err: Error & { code?: unknown }) {
+  return {
+    type: err.name,
+    code: typeof err.code === 'string' ? err.code : undefined,
+    message: err.message,
+    stack: err.stack,
+  };
+}
+
 /** The path alone: query strings carry names, ticket numbers, phones and codes. */
 export function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query < 0 ? url : url.slice(0, query);
+}
+
+/** The path as the router reads it, percent escapes decoded ("/%61pi" is "/api"). */
+export function decodedPath(url: string): string {
+  const path = pathOf(url);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 type LogArgs = [unknown, ...unknown[]];
@@ -179,8 +207,32 @@ export class ServerLogController extends LogController {
   requestLog = (_fastifyLog: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
     new LazyRequestLog(this.log.logger, bindings, options) as unknown as FastifyBaseLogger;
 
-  // The access line (below) covers it.
+  // The access line (below) covers these, and Fastify's own would log the whole request and reply.
   override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest): void {
+    if (error) request.log.info({ code: (error as { code?: unknown }).code }, 'reply not delivered');
+  }
+
+  override streamError(_error: Error, request: FastifyRequest): void {
+    request.log.info('download ended early');
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info({ path: pathOf(request.url) }, 'route not found');
+  }
+
+  override defaultErrorLog(error: Error, request: FastifyRequest): void {
+    request.log.error({ err: error }, 'request failed');
+  }
+
+  override writeHeadError(error: Error, request: FastifyRequest): void {
+    request.log.warn({ err: error }, 'reply headers could not be written');
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest): void {
+    request.log.warn({ path: pathOf(request.url) }, 'reply sent twice');
+  }
 
   override onListenHookError(_logger: FastifyBaseLogger, server: FastifyInstance, error: Error): void {
     super.onListenHookError(this.log.logger, server, error);

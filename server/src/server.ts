@@ -37,6 +37,11 @@ const lines = [
   `  database:   ${settings.databasePath}`,
   `  SMS sender: ${settings.smsSender}`,
 ];
+if (typeof settings.trustProxy === 'number' && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+  lines.push(
+    `  NOTE: TRUST_PROXY=${settings.trustProxy} believes whoever connects; on ${settings.host} a client that reaches the server directly picks its own address. Name the proxy's address instead.`,
+  );
+}
 if (settings.smsSender === 'log') {
   lines.push(
     '  NOTE: SMS_SENDER=log writes verification codes to this log instead of sending them (development only).',
@@ -44,17 +49,20 @@ if (settings.smsSender === 'log') {
 }
 process.stdout.write(`${lines.join('\n')}\n`);
 
+const IDLE_GRACE_MS = 1000;
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   log.logger.info(`${signal} received: finishing requests in flight`);
+  log.lines.flushSync();
   const timer = setTimeout(() => {
     log.logger.error('requests still open after the shutdown time-out; exiting');
     process.exit(1);
   }, settings.shutdownTimeoutMs);
   timer.unref();
-  await app.close();
+  // Clients with a kept-alive connection get a moment to send what is already on its way.
+  await app.drain(Math.min(IDLE_GRACE_MS, settings.shutdownTimeoutMs / 2));
   process.exit(0);
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,12 +19,30 @@ export interface Settings {
   /** How long a code's send may take before it is given up; the app waits 10 s for an answer. */
   smsTimeoutMs: number;
   scoreRatePerMinute: number;
+  /** Failed lookups one client address may make per hour before it is refused. */
+  scoreFailuresPerAddressPerHour: number;
+  /** Failed lookups of one exam ticket number per hour before that number is refused. */
+  scoreFailuresPerTicketPerHour: number;
   smsPerAddressPerHour: number;
+  smsPerPhonePerHour: number;
+  smsPerPhonePerDay: number;
+  /** Wrong tries after which a code is void. */
+  smsGuessesPerCode: number;
+  /** Wrong tries per phone within 24 hours, over all its codes, after which the phone is closed. */
+  smsMissesPerPhonePerDay: number;
+  uploadsPerAddressPerHour: number;
+  /** Bytes all uploads that no application uses may hold together, and those of one verified phone. */
+  unusedUploadBytes: number;
+  unusedUploadBytesPerPhone: number;
+  /** Hours after which an upload that no application uses is deleted. */
+  unusedUploadHours: number;
+  uploadSweepMs: number;
   bodyLimit: number;
   uploadLimit: number;
   requestTimeoutMs: number;
   shutdownTimeoutMs: number;
-  trustProxy: boolean;
+  /** Fastify's trustProxy: false, a number of proxy hops, or the proxies' addresses as a comma list. */
+  trustProxy: false | number | string;
   demoScores: boolean;
   logLevel: string;
   accessLog: boolean;
@@ -87,6 +106,33 @@ function origins(env: Env, production: boolean): string[] | '*' {
   return list;
 }
 
+function proxyAddress(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const kind = isIP(address);
+  if (!kind || rest.length) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+}
+
+/** Whom to believe about the client's address: believing every hop would let any caller choose its own. */
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    throw new SettingsError(
+      'TRUST_PROXY=true believes every X-Forwarded-For hop, so any caller could pick its own address: write the number of proxies in front of the server (TRUST_PROXY=1 behind one reverse proxy) or their addresses (TRUST_PROXY=127.0.0.1)',
+    );
+  }
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 10);
+  const list = raw.split(',').map((entry) => entry.trim());
+  for (const entry of list) {
+    if (!proxyAddress(entry))
+      throw new SettingsError(
+        `TRUST_PROXY holds "${entry}", which is neither a number of hops nor an address`,
+      );
+  }
+  return list.join(',');
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 3000, 0, 65535);
@@ -125,14 +171,25 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender,
     smsTimeoutMs: integer(env, 'SMS_TIMEOUT_MS', 5000, 50, 9000),
     scoreRatePerMinute: integer(env, 'SCORE_RATE_PER_MINUTE', 300, 1, 1_000_000_000),
+    scoreFailuresPerAddressPerHour: integer(env, 'SCORE_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
+    scoreFailuresPerTicketPerHour: integer(env, 'SCORE_FAILURES_PER_TICKET_PER_HOUR', 10, 1, 1000),
     smsPerAddressPerHour: integer(env, 'SMS_RATE_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    smsPerPhonePerHour: integer(env, 'SMS_CODES_PER_PHONE_PER_HOUR', 5, 1, 60),
+    smsPerPhonePerDay: integer(env, 'SMS_CODES_PER_PHONE_PER_DAY', 10, 1, 1440),
+    smsGuessesPerCode: integer(env, 'SMS_GUESSES_PER_CODE', 5, 1, 10),
+    smsMissesPerPhonePerDay: integer(env, 'SMS_MISSES_PER_PHONE_PER_DAY', 20, 1, 100),
+    uploadsPerAddressPerHour: integer(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+    unusedUploadBytes: integer(env, 'UNUSED_UPLOAD_BYTES', 2 * 1024 ** 3, 1, 2 ** 50),
+    unusedUploadBytesPerPhone: integer(env, 'UNUSED_UPLOAD_BYTES_PER_PHONE', 200 * 1024 ** 2, 1, 2 ** 50),
+    unusedUploadHours: integer(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365),
+    uploadSweepMs: integer(env, 'UPLOAD_SWEEP_MS', 10 * 60_000, 100, 24 * 3_600_000),
     // The largest application the schema takes is about 185 kB as the app writes it, 540 kB with every
     // character written as a \u escape.
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     demoScores: flag(env, 'DEMO_SCORES', !production),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     accessLog: flag(env, 'ACCESS_LOG', true),

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
-import { PNG, upload, useServer } from './helpers.js';
+import { PNG, useServer } from './helpers.js';
 
 const PHONE = '15912345678';
 
@@ -48,8 +48,9 @@ describe('document uploads and applications', () => {
   }
 
   it('stores JPEG, PNG, WebP and HEIC photos, told by their first bytes, under generated names', async () => {
+    await verifyPhone();
     for (const [kind, bytes] of HEADERS) {
-      const reply = await upload(server.base, bytes, 'IMG_0001.JPG', 'image/JPG');
+      const reply = await server.upload(bytes, 'IMG_0001.JPG', 'image/JPG');
       assert.equal(reply.code, 200, kind);
       assert.match(reply.data!, /^[0-9a-f]{32}$/);
     }
@@ -64,27 +65,23 @@ describe('document uploads and applications', () => {
   });
 
   it('refuses a text file named photo.jpg, an 11 MB photo, other parts and a non-form body', async () => {
-    const text = await upload(
-      server.base,
-      Buffer.from('hello, I am not a picture'),
-      'photo.jpg',
-      'image/jpg',
-    );
+    await verifyPhone();
+    const text = await server.upload(Buffer.from('hello, I am not a picture'), 'photo.jpg', 'image/jpg');
     assert.equal(text.code, 415);
     assert.match(text.msg, /JPEG/);
 
     const big = Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]);
-    const tooBig = await upload(server.base, big);
+    const tooBig = await server.upload(big);
     assert.equal(tooBig.code, 413);
     assert.match(tooBig.msg, /10 MB/);
 
-    const wrongField = await upload(server.base, PNG, 'a.png', 'image/png', 'photo');
+    const wrongField = await server.upload(PNG, 'a.png', 'image/png', 'photo');
     assert.equal(wrongField.code, 400);
 
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
     form.append('note', 'extra');
-    const extra = await (await fetch(`${server.base}/api/auth/image`, { method: 'POST', body: form })).json();
+    const extra = await (await server.fetch('/image', { method: 'POST', body: form })).json();
     assert.equal(extra.code, 400);
 
     const json = await server.post('/image', { file: 'x' });
@@ -94,7 +91,7 @@ describe('document uploads and applications', () => {
 
   it('accepts an application from a verified phone with fresh file references, stored whole', async () => {
     await verifyPhone();
-    const refs = [(await upload(server.base, PNG)).data!, (await upload(server.base, PNG)).data!];
+    const refs = [(await server.upload(PNG)).data!, (await server.upload(PNG)).data!];
     const reply = await server.post('/apply', application(refs));
     assert.equal(reply.code, 200);
     assert.match(reply.msg, /成功/);
@@ -118,7 +115,8 @@ describe('document uploads and applications', () => {
   });
 
   it('refuses an application without a verified phone, or after the two hours', async () => {
-    const ref = (await upload(server.base, PNG)).data!;
+    await verifyPhone('15912345670');
+    const ref = (await server.upload(PNG)).data!;
     const unverified = await server.post('/apply', application([ref]));
     assert.equal(unverified.code, 403);
     assert.match(unverified.msg, /验证/);
@@ -130,7 +128,7 @@ describe('document uploads and applications', () => {
 
   it('refuses unknown, repeated and already used file references', async () => {
     await verifyPhone();
-    const ref = (await upload(server.base, PNG)).data!;
+    const ref = (await server.upload(PNG)).data!;
     assert.equal((await server.post('/apply', application(['0'.repeat(32)]))).code, 400);
     assert.equal((await server.post('/apply', application([ref, ref]))).code, 400);
     assert.equal((await server.post('/apply', application([ref]))).code, 200);
@@ -267,7 +265,7 @@ describe('document uploads and applications', () => {
   it('keeps every acknowledged application across a restart', async () => {
     await verifyPhone();
     for (let i = 0; i < 3; i++) {
-      const ref = (await upload(server.base, PNG)).data!;
+      const ref = (await server.upload(PNG)).data!;
       assert.equal((await server.post('/apply', application([ref], { name: `申请人${i}` }))).code, 200);
     }
     await server.restart();

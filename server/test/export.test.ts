@@ -9,7 +9,7 @@ import { folderName } from '../src/applications/export.js';
 import { ApplicationRepository } from '../src/db/application_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { repoRoot } from '../src/settings.js';
-import { PNG, upload, useServer } from './helpers.js';
+import { PNG, useServer } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
 const HEIC = Buffer.concat([
@@ -33,7 +33,7 @@ describe('exporting the applications for the bureau', () => {
     assert.equal((await server.get('/message/code', { phone })).code, 200);
     assert.equal((await server.get('/message/verify', { phone, code: server.sent.at(-1)!.code })).code, 200);
     const refs: string[] = [];
-    for (const photo of photos) refs.push((await upload(server.base, photo)).data!);
+    for (const photo of photos) refs.push((await server.upload(photo)).data!);
     const reply = await server.post('/apply', {
       phoneNumber: phone,
       ...body,
@@ -93,6 +93,7 @@ describe('exporting the applications for the bureau', () => {
         applicationDetailsDtoList: [],
         applicationFileDtoList: [],
       },
+      'no session: written directly',
       server.clock.now,
     );
     db.close();

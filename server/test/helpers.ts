@@ -1,20 +1,84 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { buildApp } from '../src/app.js';
 import type { Envelope } from '../src/envelope.js';
-import type { ServerLog } from '../src/logging.js';
+import { createServerLog } from '../src/logging.js';
+import type { LogDestination, ServerLog } from '../src/logging.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsSender } from '../src/sms/sender.js';
 
-export interface TestServer {
+/**
+ * The folder where every test server of a whole run writes its log, and every test notes the personal data it
+ * sent, so that the last check of the run can look for that data in the log (`test/run.ts` sets it).
+ */
+export const RUN_LOG_DIR = process.env.FC_TEST_LOG_DIR;
+
+/** Notes texts a test sent that must never reach the log (names, phones, codes, cookies, addresses). */
+export function sentPersonalData(...values: (string | undefined)[]): void {
+  if (!RUN_LOG_DIR) return;
+  const kept = values.filter((v): v is string => typeof v === 'string' && v !== '');
+  if (kept.length) appendFileSync(join(RUN_LOG_DIR, `${process.pid}.sent`), `${JSON.stringify(kept)}\n`);
+}
+
+/** Every text inside a JSON value. */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (value && typeof value === 'object') return Object.values(value).flatMap(textsOf);
+  return [];
+}
+
+function parsedOrText(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** A log destination that keeps what it is given (and hands it to the run's log too). */
+export function logRecorder() {
+  const writes: Buffer[] = [];
+  const shared = RUN_LOG_DIR ? join(RUN_LOG_DIR, `${process.pid}.log`) : null;
+  return {
+    writes,
+    text: () => Buffer.concat(writes).toString('utf8'),
+    write: (data: Buffer) => {
+      writes.push(Buffer.from(data));
+      if (shared) appendFileSync(shared, data);
+    },
+    flushSync: () => {},
+  } satisfies LogDestination & Record<string, unknown>;
+}
+
+/** The run's log, at the most talkative level, as each test server's log unless a test brings its own. */
+function runLog(env: Env): ServerLog | undefined {
+  if (!RUN_LOG_DIR) return undefined;
+  const file = join(RUN_LOG_DIR, `${process.pid}.log`);
+  const destination: LogDestination = { write: (data) => appendFileSync(file, data), flushSync: () => {} };
+  return createServerLog(env.LOG_LEVEL ?? 'trace', env.ACCESS_LOG !== 'false', destination);
+}
+
+/** One client of the server (a phone, a browser tab) with its own cookies. */
+export interface Client {
+  get<T = unknown>(path: string, query?: Record<string, string>): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<Envelope<T>>;
+  upload(bytes: Buffer, filename?: string, type?: string, field?: string): Promise<Envelope<string>>;
+  /** A raw request under /api/auth with this client's cookies. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** The session cookie's value, if the server gave one. */
+  readonly session: string | undefined;
+}
+
+export interface TestServer extends Client {
   base: string;
   dir: string;
   sent: { phone: string; code: string }[];
   clock: { now: number };
-  get<T = unknown>(path: string, query?: Record<string, string>): Promise<Envelope<T>>;
-  post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<Envelope<T>>;
+  /** Another client with cookies of its own. */
+  client(headers?: Record<string, string>): Client;
   close(): Promise<void>;
   restart(): Promise<TestServer>;
 }
@@ -37,6 +101,66 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+async function envelope<T>(res: Response): Promise<Envelope<T>> {
+  if (res.status !== 200) throw new Error(`status ${res.status}: ${await res.text()}`);
+  return (await res.json()) as Envelope<T>;
+}
+
+/** A client of the API at `base` that keeps the cookies it is given, as a browser or a phone does. */
+export function apiClient(base: string, extraHeaders: Record<string, string> = {}): Client {
+  const cookies = new Map<string, string>();
+  const call = async (path: string, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers);
+    for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
+    if (cookies.size && !headers.has('cookie'))
+      headers.set('cookie', [...cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    sentPersonalData(
+      ...['cookie', 'authorization', 'x-forwarded-for'].flatMap(
+        (h) => headers.get(h)?.split(/[;,]\s*/) ?? [],
+      ),
+    );
+    const res = await fetch(`${base}/api/auth${path}`, { ...init, headers });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(/;\s*/);
+      const [name = '', value = ''] = pair.split('=');
+      if (attributes.some((a) => /^max-age=0$/i.test(a)) || value === '') cookies.delete(name);
+      else cookies.set(name, value);
+      sentPersonalData(value);
+    }
+    return res;
+  };
+  return {
+    get session() {
+      return cookies.get('session');
+    },
+    fetch: call,
+    get: async (path, query) => {
+      sentPersonalData(...Object.values(query ?? {}));
+      return envelope(await call(`${path}${query ? `?${new URLSearchParams(query)}` : ''}`));
+    },
+    post: async (path, body, headers = {}) => {
+      sentPersonalData(...textsOf(typeof body === 'string' ? parsedOrText(body) : body));
+      return envelope(
+        await call(path, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json; charset=utf-8',
+            contentType: 'application/json',
+            ...headers,
+          },
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      );
+    },
+    upload: async (bytes, filename = 'IMG_0001.png', type = 'image/png', field = 'file') => {
+      sentPersonalData(filename);
+      const form = new FormData();
+      form.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
+      return envelope(await call('/image', { method: 'POST', body: form }));
+    },
+  };
+}
+
 /** A server on an ephemeral port with its own database and folders, a recording SMS sender and a settable clock. */
 export async function startServer(env: Env = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
@@ -53,38 +177,31 @@ export async function startServer(env: Env = {}, options: ServerOptions = {}): P
     settings,
     smsSender: options.smsSender ?? {
       name: 'test',
-      send: async (phone, code) => void sent.push({ phone, code }),
+      send: async (phone, code) => {
+        sentPersonalData(phone, code);
+        sent.push({ phone, code });
+      },
     },
     now: () => clock.now,
-    log: options.log,
+    log: options.log ?? runLog(env),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
-  const json = async <T>(res: Response) => {
-    if (res.status !== 200) throw new Error(`status ${res.status}: ${await res.text()}`);
-    return (await res.json()) as Envelope<T>;
-  };
+  const own = apiClient(base);
   return {
     base,
     dir,
     sent,
     clock,
-    get: async (path, query) =>
-      json(await fetch(`${base}/api/auth${path}${query ? `?${new URLSearchParams(query)}` : ''}`)),
-    post: async (path, body, headers = {}) =>
-      json(
-        await fetch(`${base}/api/auth${path}`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json; charset=utf-8',
-            contentType: 'application/json',
-            ...headers,
-          },
-          body: typeof body === 'string' ? body : JSON.stringify(body),
-        }),
-      ),
+    get session() {
+      return own.session;
+    },
+    fetch: own.fetch,
+    get: own.get,
+    post: own.post,
+    upload: own.upload,
+    client: (headers) => apiClient(base, headers),
     close: () => app.close(),
     restart: async () => {
       await app.close();
@@ -146,8 +263,14 @@ export function useServer(
     get clock() {
       return live().clock;
     },
+    get session() {
+      return live().session;
+    },
+    fetch: (path, init) => live().fetch(path, init),
     get: (path, query) => live().get(path, query),
     post: (path, body, headers) => live().post(path, body, headers),
+    upload: (...args) => live().upload(...args),
+    client: (headers) => live().client(headers),
     restart: async () => {
       current = await live().restart();
     },
@@ -177,6 +300,7 @@ export const PNG = Buffer.from(
   'hex',
 );
 
+/** An upload by a client without cookies. */
 export async function upload(
   base: string,
   bytes: Buffer,
@@ -184,9 +308,5 @@ export async function upload(
   type = 'image/png',
   field = 'file',
 ): Promise<Envelope<string>> {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
-  const res = await fetch(`${base}/api/auth/image`, { method: 'POST', body: form });
-  if (res.status !== 200) throw new Error(`status ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Envelope<string>;
+  return apiClient(base).upload(bytes, filename, type, field);
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BatchedLog, createServerLog } from '../src/logging.js';
-import { withServer } from './helpers.js';
+import { logRecorder, withServer } from './helpers.js';
 
 function recorder() {
   const writes: Buffer[] = [];
@@ -58,7 +58,7 @@ describe('the batched log', () => {
 
 describe('the server log of a running server', () => {
   it('writes one access line per request in pino layout, with the path alone, and the refusal of a request under its id', async () => {
-    const out = recorder();
+    const out = logRecorder();
     const log = createServerLog('info', true, out);
     await withServer(
       {},
@@ -112,7 +112,7 @@ describe('the server log of a running server', () => {
       ['info', false],
       ['warn', true],
     ] as const) {
-      const out = recorder();
+      const out = logRecorder();
       const log = createServerLog(level, access, out);
       await withServer(
         {},

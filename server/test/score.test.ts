@@ -88,6 +88,42 @@ describe('score lookup', () => {
     assert.equal((await server.get('/score/byId', { ...DEMO_PUPIL })).code, 200);
   });
 
+  it('refuses an address that fails often before it locks many tickets, and says in Chinese when to try again', async () => {
+    await server.replace({ TRUST_PROXY: '1' });
+    const pupils = pupilsOf(server.dir, 5);
+    const guesser = server.client({ 'X-Forwarded-For': '203.0.113.1' });
+    const replies: number[] = [];
+    for (const pupil of pupils.slice(1)) {
+      for (let month = 1; month <= 10; month++) {
+        const guess = { ...pupil, birthTime: `2009${String(month).padStart(2, '0')}` };
+        replies.push((await guesser.get('/score/byId', guess)).code);
+      }
+    }
+    assert.deepEqual(replies.slice(0, 30), Array(30).fill(404));
+    assert.deepEqual(replies.slice(30), Array(10).fill(429), 'the 31st failure of the hour is not tried');
+    const refused = await guesser.get('/score/byId', { ...pupils[0]! });
+    assert.equal(refused.code, 429);
+    assert.match(refused.msg, /请在 \d+ 分钟后再试/);
+
+    const pupil = server.client({ 'X-Forwarded-For': '203.0.113.2' });
+    assert.equal(
+      (await pupil.get('/score/byId', { ...pupils[4]! })).code,
+      200,
+      'the fourth ticket was never tried',
+    );
+    const locked = await pupil.get('/score/byId', { ...pupils[1]! });
+    assert.equal(locked.code, 429, 'ten failures still lock a ticket');
+    assert.equal(locked.msg, '该准考证号查询失败次数过多，请在 60 分钟后再试');
+    server.clock.now += 45 * 60 * 1000 + 1;
+    assert.equal(
+      (await pupil.get('/score/byId', { ...pupils[1]! })).msg,
+      '该准考证号查询失败次数过多，请在 15 分钟后再试',
+    );
+    server.clock.now += 15 * 60 * 1000;
+    assert.equal((await pupil.get('/score/byId', { ...pupils[1]! })).code, 200);
+    assert.equal((await guesser.get('/score/byId', { ...pupils[0]! })).code, 200, 'the hour is over');
+  });
+
   it('limits lookups per client address per minute', async () => {
     await server.replace({ SCORE_RATE_PER_MINUTE: '3' });
     const codes = [];
@@ -97,6 +133,23 @@ describe('score lookup', () => {
     assert.equal((await server.get('/score/byId', { ...DEMO_PUPIL })).code, 200);
   });
 });
+
+/** The first `count` pupils of the server's results, as the three texts of a lookup. */
+export function pupilsOf(
+  dir: string,
+  count: number,
+): { name: string; studentId: string; birthTime: string }[] {
+  const db = openDatabase(join(dir, 'fengchuan.db'));
+  try {
+    return db
+      .prepare(
+        'SELECT name, student_id AS studentId, birth_time AS birthTime FROM scores ORDER BY student_id LIMIT ?',
+      )
+      .all(count) as { name: string; studentId: string; birthTime: string }[];
+  } finally {
+    db.close();
+  }
+}
 
 function csv(rows: Record<string, string>[]): string {
   const quote = (v: string) => (/[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);

@@ -81,6 +81,50 @@ describe('web build and cross-origin requests', () => {
     assert.equal((await fetch(`${server.base}/no-such-page`)).status, 404);
   });
 
+  it('sends the web page with a policy that lets in its own scripts, the pictures and the outside sites, and frames it nowhere', async () => {
+    for (const path of ['/', '/web_view', '/assets/app.js']) {
+      const res = await fetch(`${server.base}${path}`);
+      await res.arrayBuffer();
+      const policy = new Map(
+        (res.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name = '', ...sources]) => [name, sources]),
+      );
+      assert.deepEqual(policy.get('default-src'), ["'self'"], path);
+      assert.deepEqual(policy.get('script-src'), ["'self'"], path);
+      assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"], path);
+      assert.deepEqual(policy.get('object-src'), ["'none'"], path);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], path);
+      for (const site of [
+        'http://jyj.fengchuan.gov.cn',
+        'https://zsxx.fengchuan.gov.cn',
+        'http://edu.gd.gov.cn',
+        'https://eea.gd.gov.cn',
+      ])
+        assert.ok(policy.get('frame-src')?.includes(site), `${path}: frame-src ${site}`);
+      assert.ok(
+        policy.get('frame-src')?.every((source) => source !== '*' && source !== 'https:'),
+        path,
+      );
+      for (const source of ["'self'", 'https://fengchuan-edu.oss-cn-guangzhou.aliyuncs.com'])
+        assert.ok(policy.get('img-src')?.includes(source), `${path}: img-src ${source}`);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(res.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', path);
+      assert.equal(res.headers.get('strict-transport-security'), null, `${path}: not over plain http`);
+    }
+  });
+
+  it('tells browsers to keep to https when the page came over https', () =>
+    withServer({ TRUST_PROXY: '1', WEB_DIR: join(dir, 'web') }, async (proxied) => {
+      const res = await fetch(`${proxied.base}/`, { headers: { 'X-Forwarded-Proto': 'https' } });
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('strict-transport-security'), 'max-age=31536000');
+      const plain = await fetch(`${proxied.base}/`);
+      await plain.arrayBuffer();
+      assert.equal(plain.headers.get('strict-transport-security'), null);
+    }));
+
   it('never falls back to the web app under /api', async () => {
     for (const path of ['/api/auth/seach_page', '/api/auth/', '/api/other']) {
       const res = await fetch(`${server.base}${path}`);

@@ -90,18 +90,43 @@ describe('SMS verification codes', () => {
     assert.equal(server.sent.length, 10);
   });
 
-  it('voids the code after five wrong tries, and a new code keeps the count for the hour', async () => {
+  it('voids a code after five wrong tries, and the next code sent to the number works', async () => {
     await send();
     const code = lastCode();
     for (let i = 0; i < 5; i++) assert.equal((await verify(wrong(code))).msg, '验证码错误');
     const right = await verify(code);
     assert.equal(right.code, 429);
+    assert.equal(right.msg, '验证码错误次数过多，请重新获取验证码');
 
-    server.clock.now += 2 * MINUTE;
-    await send();
-    assert.equal((await verify(lastCode())).code, 429, 'a new code does not reset the wrong tries');
+    server.clock.now += MINUTE;
+    assert.equal((await send()).code, 200, 'someone else guessing does not keep the owner from a code');
+    assert.equal((await verify(lastCode())).code, 200);
+  });
 
+  it('adds up wrong tries per number across codes, and closes the number at the daily cap, sending it no code', async () => {
+    let misses = 0;
+    for (let code = 1; code <= 4; code++) {
+      assert.equal((await send()).code, 200, `code ${code}`);
+      for (let i = 0; i < 5; i++, misses++) assert.equal((await verify(wrong(lastCode()))).msg, '验证码错误');
+      server.clock.now += 10 * MINUTE;
+    }
+    assert.equal(misses, 20);
+    const sent = server.sent.length;
+    const closed = await send();
+    assert.equal(closed.code, 429);
+    assert.equal(closed.msg, '该手机号验证码错误次数过多，请在 23 小时 20 分钟后再试');
+    assert.equal(server.sent.length, sent, 'nothing is sent to a closed number');
+    assert.equal((await verify(lastCode())).code, 429, 'not even the right code of the last one');
+
+    server.clock.now += 23 * 60 * MINUTE - 40 * MINUTE + 1;
+    assert.match((await send()).msg, /请在 \d+ 分钟后再试/, 'the first five wrong tries leave after a day');
     server.clock.now += 60 * MINUTE;
+    assert.equal((await send()).code, 200);
+    assert.equal((await verify(lastCode())).code, 200);
+  });
+
+  it('locks nothing when wrong codes come for a number that never had one', async () => {
+    for (let i = 0; i < 25; i++) assert.equal((await verify('123456')).msg, '验证码已失效，请重新获取');
     await send();
     assert.equal((await verify(lastCode())).code, 200);
   });

@@ -39,8 +39,8 @@ export class ApplicationRepository {
 
   constructor(private readonly db: Db) {
     this.q = {
-      upload: db.prepare('SELECT ref FROM uploads WHERE ref = ?').pluck(),
-      used: db.prepare('SELECT 1 FROM application_files WHERE upload_ref = ?').pluck(),
+      upload: db.prepare('SELECT session_hash AS sessionHash, used FROM uploads WHERE ref = ?'),
+      use: db.prepare('UPDATE uploads SET used = 1 WHERE ref = ?'),
       application: db.prepare(
         `INSERT INTO applications (name, phone_number, id_number, home_address, work_unit, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -68,17 +68,20 @@ export class ApplicationRepository {
     };
   }
 
-  /** Stores the whole application in one transaction, taking each file reference once. */
-  save(input: ApplicationInput, now: number): SaveResult {
+  /**
+   * Stores the whole application in one transaction, taking each file reference once, and only those uploaded
+   * under the session `sessionHash`.
+   */
+  save(input: ApplicationInput, sessionHash: string, now: number): SaveResult {
     return this.db.transaction((): SaveResult => {
       const refs = input.applicationFileDtoList.map((f) => f.filePicture);
       if (new Set(refs).size !== refs.length)
         return { ok: false, code: 400, reason: '同一份材料不能重复提交' };
       for (const ref of refs) {
-        if (this.q.upload.get(ref) === undefined)
+        const upload = this.q.upload.get(ref) as { sessionHash: string | null; used: number } | undefined;
+        if (upload?.sessionHash !== sessionHash)
           return { ok: false, code: 400, reason: '上传的材料无效，请重新上传' };
-        if (this.q.used.get(ref) !== undefined)
-          return { ok: false, code: 409, reason: '上传的材料已被使用，请重新上传' };
+        if (upload.used) return { ok: false, code: 409, reason: '上传的材料已被使用，请重新上传' };
       }
       const { lastInsertRowid } = this.q.application.run(
         input.name,
@@ -92,7 +95,10 @@ export class ApplicationRepository {
       input.applicationDetailsDtoList.forEach((c, i) =>
         this.q.child.run(id, i, c.grade, c.name, c.idCardNumber, c.school, c.admissionTime),
       );
-      refs.forEach((ref, i) => this.q.file.run(id, i, ref));
+      refs.forEach((ref, i) => {
+        this.q.file.run(id, i, ref);
+        this.q.use.run(ref);
+      });
       return { ok: true, id };
     })();
   }

@@ -145,4 +145,27 @@ CREATE TABLE IF NOT EXISTS application_files (
   upload_ref TEXT NOT NULL UNIQUE REFERENCES uploads (ref)
 );
 `,
+  // 2: wrong tries counted per code; sessions of the clients that verified a phone, instead of the phone alone;
+  // uploads bound to their session and phone, and marked once an application uses them.
+  `
+ALTER TABLE sms_codes ADD COLUMN misses INTEGER NOT NULL DEFAULT 0;
+
+DROP TABLE verified_phones;
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  verified_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_by_phone ON sessions (phone, created_at);
+CREATE INDEX sessions_by_time ON sessions (verified_at);
+
+ALTER TABLE uploads ADD COLUMN session_hash TEXT;
+ALTER TABLE uploads ADD COLUMN phone TEXT;
+ALTER TABLE uploads ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+UPDATE uploads SET used = 1 WHERE ref IN (SELECT upload_ref FROM application_files);
+CREATE INDEX uploads_unused ON uploads (phone, created_at) WHERE used = 0;
+CREATE INDEX uploads_unused_by_time ON uploads (created_at) WHERE used = 0;
+`,
 ];

@@ -76,9 +76,18 @@ export class ScoreRepository {
    */
   match(name: string, studentId: string, birthTime: string): ScoreRow | undefined {
     this.refresh();
-    const row = (this.rows ? this.rows.get(studentId) : this.q.find.get(studentId)) as ScoreRow | undefined;
+    const row = this.row(studentId);
     if (!row || row[NAME] !== name || row[BIRTH_TIME] !== birthTime) return undefined;
     return row;
+  }
+
+  /** Whether a pupil holds this exam ticket number. */
+  has(studentId: string): boolean {
+    return this.row(studentId) !== undefined;
+  }
+
+  private row(studentId: string): ScoreRow | undefined {
+    return (this.rows ? this.rows.get(studentId) : this.q.find.get(studentId)) as ScoreRow | undefined;
   }
 
   /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */

@@ -6,6 +6,8 @@ export interface StoredCode {
   expiresAt: number;
   /** When the code was first verified, or when a newer code made it void; the latest code is never void. */
   usedAt: number | null;
+  /** Wrong tries against this code. */
+  misses: number;
 }
 
 /** Codes sent, sends counted for the limits, and wrong tries, per phone. */
@@ -23,11 +25,17 @@ export class SmsRepository {
       ),
       voidCodes: db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL'),
       latestCode: db.prepare(
-        'SELECT id, code_hash AS hash, expires_at AS expiresAt, used_at AS usedAt FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+        'SELECT id, code_hash AS hash, expires_at AS expiresAt, used_at AS usedAt, misses FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
       ),
       useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
       failures: db.prepare('SELECT COUNT(*) FROM sms_failures WHERE phone = ? AND failed_at > ?').pluck(),
       addFailure: db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)'),
+      addMiss: db.prepare('UPDATE sms_codes SET misses = misses + 1 WHERE id = ?'),
+      failureAt: db
+        .prepare(
+          'SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at LIMIT 1 OFFSET ?',
+        )
+        .pluck(),
       pruneSends: db.prepare('DELETE FROM sms_sends WHERE sent_at < ?'),
       pruneCodes: db.prepare('DELETE FROM sms_codes WHERE created_at < ?'),
       pruneFailures: db.prepare('DELETE FROM sms_failures WHERE failed_at < ?'),
@@ -72,14 +80,21 @@ export class SmsRepository {
     return this.q.failures.get(phone, since) as number;
   }
 
-  addFailure(phone: string, at: number): void {
+  /** A wrong try against the code `codeId` of the phone. */
+  addFailure(phone: string, codeId: number, at: number): void {
     this.q.addFailure.run(phone, at);
+    this.q.addMiss.run(codeId);
   }
 
-  /** Drops sends and codes older than `sendsBefore`, wrong tries older than `failuresBefore`. */
-  prune(sendsBefore: number, failuresBefore: number): void {
-    this.q.pruneSends.run(sendsBefore);
-    this.q.pruneCodes.run(sendsBefore);
-    this.q.pruneFailures.run(failuresBefore);
+  /** When the phone's wrong try number `offset` (from 0, oldest first) after `since` was made. */
+  failureAt(phone: string, since: number, offset: number): number {
+    return this.q.failureAt.get(phone, since, offset) as number;
+  }
+
+  /** Drops sends, codes and wrong tries older than `before`. */
+  prune(before: number): void {
+    this.q.pruneSends.run(before);
+    this.q.pruneCodes.run(before);
+    this.q.pruneFailures.run(before);
   }
 }

@@ -1,83 +1,82 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { open, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import { ApplicationRepository } from '../db/application_repository.js';
 import type { ApplicationInput } from '../db/application_repository.js';
-import { UploadRepository } from '../db/upload_repository.js';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
-import { EXTENSIONS, imageType } from '../image_type.js';
-import type { SmsCodes } from '../sms/codes.js';
+import { imageType } from '../image_type.js';
+import { WindowCounter, clientKey, tryAgainIn } from '../rate_limit.js';
+import { EXPIRED } from '../session.js';
+import type { Sessions } from '../session.js';
+import type { UploadStore } from '../uploads.js';
 import { applicationBody, refusalOf } from './application_body.js';
 import type { BodyError } from './application_body.js';
 import type { Deps } from './deps.js';
 
-async function writeDurably(path: string, bytes: Buffer): Promise<void> {
-  const handle = await open(path, 'wx', 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+const HOUR = 3_600_000;
+const ONE_FILE = '只能上传一个名为 file 的图片';
+const MALFORMED = '上传内容格式不正确，请重新上传';
 
 /** The one part named "file", or a refusal text. */
 async function readFilePart(request: FastifyRequest, limit: number): Promise<Buffer | string> {
   let bytes: Buffer | null = null;
   let refusal: string | null = null;
-  const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 5, parts: 6 } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || bytes) {
-        refusal ??= '只能上传一个名为 file 的图片';
-        await part.toBuffer();
-        continue;
+  try {
+    const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 5, parts: 6 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          refusal ??= ONE_FILE;
+          await part.toBuffer();
+          continue;
+        }
+        bytes = await part.toBuffer();
+      } else {
+        refusal ??= ONE_FILE;
       }
-      bytes = await part.toBuffer();
-    } else {
-      refusal ??= '只能上传一个名为 file 的图片';
     }
+  } catch (err) {
+    // Sizes and counts over the limits have answers of their own; anything else the parser meets (no or a
+    // wrong boundary, a body cut short) is a body this server cannot read, the client's fault.
+    if ((err as { statusCode?: number }).statusCode === 413) throw err;
+    return MALFORMED;
   }
   return refusal ?? bytes ?? '请选择要上传的图片';
 }
 
 export async function applicationRoutes(
   app: FastifyInstance,
-  deps: Deps & { codes: SmsCodes },
+  deps: Deps & { sessions: Sessions; uploads: UploadStore },
 ): Promise<void> {
+  const { sessions, uploads, settings } = deps;
   const repo = new ApplicationRepository(deps.db);
-  const uploads = new UploadRepository(deps.db);
-  const { uploadDir, uploadLimit } = deps.settings;
-  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  const perAddress = new WindowCounter(HOUR);
 
   // Multipart parsing exists only around the upload route.
   await app.register(async (upload) => {
     await upload.register(fastifyMultipart, {
-      limits: { fileSize: uploadLimit, files: 2, fields: 5, parts: 6, fieldSize: 1024 },
+      limits: { fileSize: settings.uploadLimit, files: 2, fields: 5, parts: 6, fieldSize: 1024 },
     });
     upload.post('/image', { schema: { response: envelopeSchema({ type: 'string' }) } }, imageHandler);
   });
 
   async function imageHandler(request: FastifyRequest) {
+    const now = deps.now();
+    const address = clientKey(request.ip);
+    if (perAddress.add(address, now) > settings.uploadsPerAddressPerHour) {
+      return refuse(429, `上传过于频繁，${tryAgainIn(perAddress.left(address, now))}`);
+    }
+    const session = sessions.current(request, now);
+    if ('code' in session) return session;
     if (!request.isMultipart()) return refuse(400, '请以表单方式上传图片');
-    const bytes = await readFilePart(request, uploadLimit);
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding !== 'identity') return refuse(400, MALFORMED);
+    const bytes = await readFilePart(request, settings.uploadLimit);
     if (typeof bytes === 'string') return refuse(400, bytes);
     const type = imageType(bytes);
     if (!type) return refuse(415, '仅支持 JPEG、PNG、WebP 或 HEIC 格式的图片');
-
-    const ref = randomBytes(16).toString('hex');
-    const storedName = `${ref}.${EXTENSIONS[type]}`;
-    const path = join(uploadDir, storedName);
-    await writeDurably(path, bytes);
-    try {
-      uploads.add({ ref, storedName, mediaType: type, size: bytes.length }, deps.now());
-    } catch (err) {
-      await unlink(path).catch(() => undefined);
-      throw err;
-    }
+    const full = uploads.refusal(session.phone, bytes.length);
+    if (full) return refuse(413, full);
+    const ref = await uploads.add(bytes, type, { sessionHash: session.id, phone: session.phone }, now);
     return ok(ref, '上传成功');
   }
 
@@ -93,10 +92,11 @@ export async function applicationRoutes(
         return refuse(400, refusalOf(errors?.[0]));
       }
       const input = request.body;
-      if (!deps.codes.isVerified(input.phoneNumber, deps.now())) {
-        return refuse(403, '手机号未验证或验证已过期，请重新获取验证码');
-      }
-      const saved = repo.save(input, deps.now());
+      const now = deps.now();
+      const session = sessions.current(request, now);
+      if ('code' in session) return session;
+      if (session.phone !== input.phoneNumber) return refuse(403, EXPIRED);
+      const saved = repo.save(input, session.id, now);
       if (!saved.ok) return refuse(saved.code, saved.reason);
       request.log.info({ application: saved.id }, 'application stored');
       return ok(null, '申请提交成功，请耐心等待审核结果');

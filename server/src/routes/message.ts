@@ -2,13 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
 import type { SendOutcome, SmsCodes } from '../sms/codes.js';
 import { PHONE_RULE } from '../sms/codes.js';
+import { clientKey } from '../rate_limit.js';
 import { maskPhone, sendWithin } from '../sms/sender.js';
+import type { Sessions } from '../session.js';
 import type { Deps } from './deps.js';
 
 const BAD_PHONE = '请填写正确的手机号码';
 
-export async function messageRoutes(app: FastifyInstance, deps: Deps & { codes: SmsCodes }): Promise<void> {
-  const { codes } = deps;
+export async function messageRoutes(
+  app: FastifyInstance,
+  deps: Deps & { codes: SmsCodes; sessions: Sessions },
+): Promise<void> {
+  const { codes, sessions } = deps;
   const nothing = envelopeSchema({ type: 'string' });
 
   app.get<{ Querystring: { phone: string } }>(
@@ -26,7 +31,7 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps & { codes: 
     async (request) => {
       const { phone } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
-      const pending = codes.begin(phone, request.ip, deps.now());
+      const pending = codes.begin(phone, clientKey(request.ip), deps.now());
       if (!pending.ok) return refuse(429, pending.reason);
       let outcome: SendOutcome = 'refused';
       try {
@@ -57,12 +62,16 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps & { codes: 
         response: nothing,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phone, code } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
       if (code === '') return refuse(400, '请输入验证码');
-      const result = codes.verify(phone, code, deps.now());
-      return result.ok ? ok(null, '验证成功') : refuse(result.code, result.reason);
+      const now = deps.now();
+      const result = codes.verify(phone, code, now);
+      if (!result.ok) return refuse(result.code, result.reason);
+      // The verification belongs to this client alone: its photos and its application go with the cookie.
+      sessions.start(request, reply, phone, result.verifiedAt, now);
+      return ok(null, '验证成功');
     },
   );
 }

@@ -4,11 +4,10 @@ import { ScoreRepository } from '../db/score_repository.js';
 import { pupilOf, resultSchema, schoolKeyOf } from '../scores/score_record.js';
 import type { ScoreRow } from '../scores/score_record.js';
 import { envelopeSchema, refuse, strictObject } from '../envelope.js';
-import { WindowCounter } from '../rate_limit.js';
+import { WindowCounter, clientKey, tryAgainIn } from '../rate_limit.js';
 import type { Deps } from './deps.js';
 
 const HOUR = 3_600_000;
-const MAX_FAILED_PER_TICKET = 10;
 export const NOT_FOUND = '未查询到成绩信息，请核对输入';
 
 const text = { type: 'string' } as const;
@@ -43,8 +42,12 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   const repo = new ScoreRepository(deps.db, deps.now);
   app.addHook('onClose', async () => repo.close());
   const content = new ContentRepository(deps.db, deps.now);
+  const { scoreRatePerMinute, scoreFailuresPerAddressPerHour, scoreFailuresPerTicketPerHour } = deps.settings;
   const perAddress = new WindowCounter(60_000);
-  const failures = new WindowCounter(HOUR);
+  const failedByAddress = new WindowCounter(HOUR);
+  // Only ticket numbers of the results are counted, so no flood of made-up numbers can push a locked one
+  // out: the table holds at most one entry per pupil, and it needs no bound of its own.
+  const failedByTicket = new WindowCounter(HOUR, Infinity);
   // Each pupil's part of the reply as UTF-8 bytes, made on the first lookup; rows are replaced (and their
   // entries dropped) when the results change.
   const heads = new WeakMap<ScoreRow, Buffer>();
@@ -68,17 +71,24 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
     // Not async: a promise and a microtask per lookup are measurable at this rate.
     (request, reply) => {
       const now = deps.now();
-      if (perAddress.add(request.ip, now) > deps.settings.scoreRatePerMinute) {
-        return reply.send(refuse(429, '查询过于频繁，请稍后再试'));
+      const address = clientKey(request.ip);
+      if (perAddress.add(address, now) > scoreRatePerMinute) {
+        return reply.send(refuse(429, `查询过于频繁，${tryAgainIn(perAddress.left(address, now))}`));
+      }
+      // An address that fails often is stopped before it can lock many pupils out of their tickets.
+      if (failedByAddress.count(address, now) >= scoreFailuresPerAddressPerHour) {
+        return reply.send(refuse(429, `查询失败次数过多，${tryAgainIn(failedByAddress.left(address, now))}`));
       }
       const { name, studentId, birthTime } = request.query;
-      if (failures.count(studentId, now) >= MAX_FAILED_PER_TICKET) {
-        return reply.send(refuse(429, '该准考证号查询失败次数过多，请一小时后再试'));
+      if (failedByTicket.count(studentId, now) >= scoreFailuresPerTicketPerHour) {
+        const wait = tryAgainIn(failedByTicket.left(studentId, now));
+        return reply.send(refuse(429, `该准考证号查询失败次数过多，${wait}`));
       }
       const row = repo.match(name, studentId, birthTime);
       const tail = row && content.schoolReplyTail(schoolKeyOf(row));
       if (!row || !tail) {
-        failures.add(studentId, now);
+        failedByAddress.add(address, now);
+        if (repo.has(studentId)) failedByTicket.add(studentId, now);
         return reply.send(refuse(404, NOT_FOUND));
       }
       // Bytes, not a string: no per-reply JSON, UTF-8 encoding or length count of the 1.7 kB reply.

@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { secret } from '../db/meta_repository.js';
 import { SmsRepository } from '../db/sms_repository.js';
-import { VerificationRepository } from '../db/verification_repository.js';
+import { tryAgainIn } from '../rate_limit.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -11,7 +11,6 @@ const DAY = 24 * HOUR;
 
 export const CODE_LIFETIME_MS = 5 * MINUTE;
 export const VERIFIED_FOR_MS = 2 * HOUR;
-const MAX_WRONG_TRIES = 5;
 
 export const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -23,12 +22,18 @@ export interface PendingCode {
 }
 
 export type IssueResult = ({ ok: true } & PendingCode) | { ok: false; reason: string };
-export type VerifyResult = { ok: true } | { ok: false; code: number; reason: string };
+/** A right code gives the time the phone was first verified with it, which bounds the verification. */
+export type VerifyResult = { ok: true; verifiedAt: number } | { ok: false; code: number; reason: string };
 /** How the gateway answered: took the message, refused it, or did not answer in time. */
 export type SendOutcome = 'sent' | 'refused' | 'timed-out';
 
-interface Limits {
+export interface Limits {
   perAddressPerHour: number;
+  perPhonePerHour: number;
+  perPhonePerDay: number;
+  guessesPerCode: number;
+  /** Wrong tries per phone in 24 hours, over all its codes, that close the phone. */
+  missesPerPhonePerDay: number;
 }
 
 const within = (at: number, now: number, span: number) => now - at <= span;
@@ -36,7 +41,6 @@ const within = (at: number, now: number, span: number) => now - at <= span;
 export class SmsCodes {
   private readonly key: Buffer;
   private readonly store: SmsRepository;
-  private readonly verified: VerificationRepository;
   // Codes whose send has not been answered yet: nothing of them is stored until the gateway has taken them.
   private readonly pendingPhones = new Set<string>();
   private readonly pendingByAddress = new Map<string, number>();
@@ -47,7 +51,6 @@ export class SmsCodes {
   ) {
     this.key = secret(db, 'sms_code_key');
     this.store = new SmsRepository(db);
-    this.verified = new VerificationRepository(db);
   }
 
   private hash(phone: string, code: string): Buffer {
@@ -61,10 +64,12 @@ export class SmsCodes {
     const last = store.lastSend(phone);
     if (last !== null && now - last < MINUTE)
       return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
-    if (store.sendsByPhoneSince(phone, now - HOUR) >= 5) {
+    const closed = this.closedFor(phone, now);
+    if (closed) return { ok: false, reason: closed };
+    if (store.sendsByPhoneSince(phone, now - HOUR) >= this.limits.perPhonePerHour) {
       return { ok: false, reason: '该手机号验证码发送次数过多，请一小时后再试' };
     }
-    if (store.sendsByPhoneSince(phone, now - DAY) >= 10) {
+    if (store.sendsByPhoneSince(phone, now - DAY) >= this.limits.perPhonePerDay) {
       return { ok: false, reason: '该手机号今日验证码发送次数已达上限，请明天再试' };
     }
     const fromAddress =
@@ -90,7 +95,7 @@ export class SmsCodes {
     if (outcome === 'timed-out') return;
     const store = this.store;
     store.transaction(() => {
-      store.prune(now - DAY, now - HOUR);
+      store.prune(now - DAY);
       if (outcome === 'sent') {
         store.replaceCode(phone, this.hash(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS);
       }
@@ -99,35 +104,45 @@ export class SmsCodes {
   }
 
   /**
+   * While the phone's wrong tries of the last 24 hours reach the daily cap, the refusal that says until when;
+   * otherwise null. Someone else's guesses cost the owner a code (it dies after a few), never the phone,
+   * unless they add up to the cap, at which guessing stays hopeless.
+   */
+  private closedFor(phone: string, now: number): string | null {
+    const cap = this.limits.missesPerPhonePerDay;
+    const misses = this.store.failuresSince(phone, now - DAY);
+    if (misses < cap) return null;
+    // It opens again when enough of these tries are older than a day to leave fewer than the cap.
+    const opensAt = this.store.failureAt(phone, now - DAY, misses - cap) + DAY;
+    return `该手机号验证码错误次数过多，${tryAgainIn(opensAt - now)}`;
+  }
+
+  /**
    * Checks `code` against the phone's latest code. A right code verifies the phone; the same code verifies it
    * again for two hours after its first use (the applicant going back and starting once more), without
-   * lengthening that time.
+   * lengthening that time. A code dies after its few wrong tries; those add up for the phone.
    */
   verify(phone: string, code: string, now: number): VerifyResult {
     const store = this.store;
     return store.transaction((): VerifyResult => {
-      if (store.failuresSince(phone, now - HOUR) >= MAX_WRONG_TRIES) {
-        return { ok: false, code: 429, reason: '验证码错误次数过多，请一小时后再试' };
-      }
+      const closed = this.closedFor(phone, now);
+      if (closed) return { ok: false, code: 429, reason: closed };
       const latest = store.latestCode(phone);
       const usedAt = latest?.usedAt ?? null;
       const open =
         latest && (usedAt === null ? now < latest.expiresAt : within(usedAt, now, VERIFIED_FOR_MS));
       if (!open) return { ok: false, code: 400, reason: '验证码已失效，请重新获取' };
+      if (latest.misses >= this.limits.guessesPerCode) {
+        return { ok: false, code: 429, reason: '验证码错误次数过多，请重新获取验证码' };
+      }
       const right =
         /^\d{6}$/.test(code) && timingSafeEqual(this.hash(phone, code), Buffer.from(latest.hash, 'hex'));
       if (!right) {
-        store.addFailure(phone, now);
+        store.addFailure(phone, latest.id, now);
         return { ok: false, code: 400, reason: '验证码错误' };
       }
       if (usedAt === null) store.useCode(latest.id, now);
-      this.verified.mark(phone, usedAt ?? now);
-      return { ok: true };
+      return { ok: true, verifiedAt: usedAt ?? now };
     });
-  }
-
-  isVerified(phone: string, now: number): boolean {
-    const at = this.verified.verifiedAt(phone);
-    return at !== undefined && within(at, now, VERIFIED_FOR_MS);
   }
 }
