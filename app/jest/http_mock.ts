@@ -23,6 +23,8 @@ export interface RecordedRequest {
   body: string | undefined;
   /** The parts of a multipart form body, in order. */
   form: RecordedPart[] | undefined;
+  /** Whether cookies go along: fetch's credentials mode as the request was made. */
+  credentials: RequestCredentials | undefined;
 }
 
 export interface MockReply {
@@ -133,7 +135,8 @@ export class HttpMock {
         : given;
     const { body, form } = withBody ? await bodyOf(withBody) : { body: undefined, form: undefined };
     const parsed = new URL(url);
-    return { method, url, path: parsed.pathname + parsed.search, headers, body, form };
+    const credentials = init?.credentials ?? given?.credentials;
+    return { method, url, path: parsed.pathname + parsed.search, headers, body, form, credentials };
   }
 
   private fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {

@@ -57,6 +57,12 @@ describe('HttpRequest.request', () => {
     expect(http.requests[0]?.headers).toEqual({});
   });
 
+  it("sends the server's cookies along, also to an API on another origin", async () => {
+    http.on('GET /api/auth/version', envelope({}));
+    await HttpRequest.request('/version');
+    expect(http.requests[0]?.credentials).toBe('include');
+  });
+
   it('returns an envelope with status 200 unchanged, whatever its code', async () => {
     const reply = { code: 500, msg: '姓名或准考证号错误', data: { list: [1, 2], note: null } };
     http.on('GET /api/auth/score/byId', { json: reply });
@@ -149,6 +155,7 @@ function fakeXhr(headersAt: number | null, bodyAt: number | null, body: string) 
     responseText = '';
     aborted = false;
     url = '';
+    withCredentials = false;
     sentHeaders: Record<string, string> = {};
     onreadystatechange: (() => void) | null = null;
     onload: (() => void) | null = null;
@@ -215,6 +222,7 @@ describe('connect time-out over the phones’ fetch polyfill', () => {
     await expect(call).resolves.toEqual({ code: 200, msg: 'ok', data: { a: 1 } });
     expect(xhr.made[0]?.url).toBe('http://127.0.0.1:3000/api/auth/notice/nid?nid=7');
     expect(xhr.made[0]?.sentHeaders).toEqual({});
+    expect(xhr.made[0]?.withCredentials).toBe(true);
   });
 
   it('aborts and fails with a time-out error when the headers take more than 10 s', async () => {

@@ -61,6 +61,7 @@ function xhrGet(request: Request, signal: AbortSignal, onHeaders: () => void): P
       reject(abortError());
     };
     xhr.open(request.method, request.url, true);
+    xhr.withCredentials = request.credentials === 'include';
     request.headers.forEach((value, name) => xhr.setRequestHeader(name, value));
     xhr.send(null);
   });
@@ -148,6 +149,9 @@ export class HttpRequest {
         transformResponse: [decodeReply],
         // A GET carries only what the platform adds: false keeps axios's User-Agent out.
         headers: { 'User-Agent': false },
+        // The server's session cookie goes along also when the page comes from another origin
+        // (Expo's dev server).
+        withCredentials: true,
       });
       delete client.defaults.headers.common.Accept;
       HttpRequest._client = client;

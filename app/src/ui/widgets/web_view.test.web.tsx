@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { AppWebView, HTML_SANDBOX, OPEN_IN_NEW_TAB } from './web_view.web';
+import { AppWebView, HTML_SANDBOX, OPEN_IN_NEW_TAB, SITE_SANDBOX } from './web_view.web';
 
 // DOM elements, which the testing library's typings only know as components.
 const iframeType = 'iframe' as unknown as ComponentType;
@@ -23,12 +23,16 @@ describe('AppWebView in the browser', () => {
     expect(shownText(view)).not.toContain(OPEN_IN_NEW_TAB);
   });
 
-  it('frames an outside site without autoplay and always offers it in a new tab', () => {
+  it('frames an outside site without autoplay, unable to move the app page, and always offers it in a new tab', () => {
     const view = render(<AppWebView source={{ uri: 'https://eea.gd.gov.cn/' }} testID="page" />);
     const iframe = view.UNSAFE_getByType(iframeType);
     expect(iframe.props.src).toBe('https://eea.gd.gov.cn/');
     expect(iframe.props.allow).toBeUndefined();
-    expect(iframe.props.sandbox).toBeUndefined();
+    const sandbox = iframe.props.sandbox.split(' ');
+    expect(sandbox).toEqual(SITE_SANDBOX.split(' '));
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-same-origin']));
+    expect(sandbox).toContain('allow-popups');
+    expect(sandbox.filter((token: string) => token.startsWith('allow-top-navigation'))).toEqual([]);
     expect(view.UNSAFE_getByType(linkType).props).toMatchObject({
       href: 'https://eea.gd.gov.cn/',
       target: '_blank',

@@ -8,6 +8,13 @@ import { DEFAULT_WEB_VIEW_LABEL, isHtmlSource } from './web_view_types';
 /** Server HTML may run its scripts and open links, but gets an opaque origin, never the app's. */
 export const HTML_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
+/**
+ * Outside sites keep their own origin, scripts, forms and pop-ups, but may not navigate the app's
+ * own page away (no allow-top-navigation).
+ */
+export const SITE_SANDBOX =
+  'allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox';
+
 export const OPEN_IN_NEW_TAB = '在新标签页中打开';
 
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
@@ -40,7 +47,7 @@ export const AppWebView = function AppWebView({
   return (
     <View style={styles.fill} testID={testID}>
       <View style={styles.fill}>
-        <iframe title={title} src={source.uri} style={{ ...frameStyle, background }} />
+        <iframe title={title} src={source.uri} sandbox={SITE_SANDBOX} style={{ ...frameStyle, background }} />
       </View>
       <View style={styles.bar}>
         <a
