@@ -75,7 +75,8 @@ export const photoLibrary = {
       all.map(async (album): Promise<GalleryAlbum | null> => {
         try {
           const [title, newest] = await Promise.all([album.getTitle(), imagesQuery(album).limit(1).exe()]);
-          return newest.length ? { id: album.id, title, cover: newest[0].id, album } : null;
+          const cover = newest.at(0);
+          return cover ? { id: album.id, title, cover: cover.id, album } : null;
         } catch {
           // An album that vanished or cannot be read is left out of the list.
           return null;
