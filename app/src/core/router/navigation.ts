@@ -18,6 +18,10 @@ export interface RouteArguments {
   '/seach_detail': ScreenArguments;
   /** The school's registration notice (HTML). */
   '/school_detail': string;
+  /** Reached only by its address or the app's link. */
+  '/apply_page': undefined;
+  /** The applicant's verified phone number. */
+  '/applyPath': string;
 }
 
 export type RouteName = keyof RouteArguments;
@@ -70,6 +74,13 @@ export class XTRouter {
   static pushAndRemoveAll<N extends RouteName>(name: N, argument?: RouteArguments[N]): boolean {
     if (!isInTable(name)) return false;
     navigationRef.reset({ index: 0, routes: [{ name, params: paramsOf(argument) } as never] });
+    return true;
+  }
+
+  /** Opens `name` in place of the topmost route. */
+  static replace<N extends RouteName>(name: N, argument?: RouteArguments[N]): boolean {
+    if (!isInTable(name)) return false;
+    navigationRef.dispatch(StackActions.replace(name, paramsOf(argument)));
     return true;
   }
 

@@ -10,8 +10,8 @@ import {
   requestPermissionsAsync,
 } from 'expo-media-library';
 
-import type { UploadFile } from './upload_file';
-import { fileNameOf, imageContentType } from './upload_file';
+import type { UploadFile } from './img_request';
+import { fileNameOf, imageContentType } from './img_request';
 
 /** How many assets one page of the gallery asks the library for. */
 export const GALLERY_PAGE_SIZE = 80;

@@ -1,4 +1,4 @@
-import { fileNameOf, imageContentType } from './upload_file';
+import { fileNameOf, imageContentType } from './img_request';
 
 describe('the file name and content type of an upload', () => {
   it.each([
