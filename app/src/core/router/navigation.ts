@@ -77,13 +77,6 @@ export class XTRouter {
     return true;
   }
 
-  /** Opens `name` in place of the topmost route. */
-  static replace<N extends RouteName>(name: N, argument?: RouteArguments[N]): boolean {
-    if (!isInTable(name)) return false;
-    navigationRef.dispatch(StackActions.replace(name, paramsOf(argument)));
-    return true;
-  }
-
   /** Closes the topmost route. */
   static pop(): void {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();

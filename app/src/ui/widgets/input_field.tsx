@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+import type { TextInputProps } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
@@ -10,17 +9,14 @@ const ERROR_RED = '#D32F2F';
 /** Black at 60 %. */
 const HINT = 'rgba(0, 0, 0, 0.6)';
 
-/** An icon of the app's set, or one drawn in the colour given (the field's own or its error's). */
-export type InputIcon = IconName | ((color: string) => ReactNode);
-
 /** The look shared by the app's input fields: "请输入" + label as the hint, the icon in front. */
 export interface InputDecoration {
   label: string;
   hintText: string;
-  icon: InputIcon;
+  icon: IconName;
 }
 
-export function InputDefault(label: string, icon: InputIcon): InputDecoration {
+export function InputDefault(label: string, icon: IconName): InputDecoration {
   return { label, hintText: `请输入${label}`, icon };
 }
 
@@ -28,25 +24,14 @@ export interface InputFieldProps extends Omit<TextInputProps, 'placeholder' | 's
   decoration: InputDecoration;
   /** Shown under the field; the field's outline turns red with it. */
   errorText?: string;
-  /** The size of the field's white box, where a form fixes it. */
-  boxStyle?: StyleProp<ViewStyle>;
 }
 
 /** A white, borderless field drawn with an `InputDefault` look and its check message below. */
-export function InputField({
-  decoration,
-  errorText,
-  boxStyle,
-  accessibilityLabel,
-  testID,
-  ...input
-}: InputFieldProps) {
-  const { icon } = decoration;
-  const iconColor = errorText ? ERROR_RED : HINT;
+export function InputField({ decoration, errorText, accessibilityLabel, testID, ...input }: InputFieldProps) {
   return (
     <View>
-      <View style={[styles.field, boxStyle, errorText ? styles.fieldError : null]}>
-        {typeof icon === 'string' ? <Icon name={icon} color={iconColor} /> : icon(iconColor)}
+      <View style={[styles.field, errorText ? styles.fieldError : null]}>
+        <Icon name={decoration.icon} color={errorText ? ERROR_RED : HINT} />
         <TextInput
           {...input}
           testID={testID}

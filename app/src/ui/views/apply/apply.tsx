@@ -7,13 +7,8 @@ import { XTRouter } from '../../../core/router/navigation';
 import { ApplyRequest } from '../../../core/services/apply_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
-import { AppButton } from '../../widgets/app_button';
-import { Card } from '../../widgets/card';
 import { CenterTipsAlter } from '../../widgets/center_tips_alter';
-import { InputDefault } from '../../widgets/input_field';
-import { useMessageDialog } from '../../widgets/use_message_dialog';
-import { ApplyIcon } from './apply_icons';
-import { CheckedField } from './checked_field';
+import { ApplyButton, ApplyCard, ApplyField, InputDefault, useMessageDialog } from './apply_widgets';
 import { CountDownTime } from './count_down_time';
 import type { FormKey } from './form_key';
 import { useFormKey } from './form_key';
@@ -25,9 +20,7 @@ export const APPLY_NOTES = [
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 
-const codeDecoration = InputDefault('验证码', (color) => (
-  <ApplyIcon name="picture-in-picture" color={color} />
-));
+const codeDecoration = InputDefault('验证码', 'picture-in-picture');
 
 /** The applicant page's body: the notes, the phone with its code, and "开 始 申 请". */
 export function ApplePageContent({ formKey }: { formKey: FormKey }) {
@@ -65,10 +58,10 @@ export function ApplePageContent({ formKey }: { formKey: FormKey }) {
   };
 
   const UserInfo = () => (
-    <Card radius={12} style={styles.card} testID="apply-user-info">
+    <ApplyCard style={styles.card} testID="apply-user-info">
       <CountDownTime onPhoneChanged={_editParentPhone} />
       <View style={styles.gap10} />
-      <CheckedField
+      <ApplyField
         form={formKey}
         decoration={codeDecoration}
         message="请输入验证码"
@@ -79,7 +72,7 @@ export function ApplePageContent({ formKey }: { formKey: FormKey }) {
         }}
         testID="apply-code"
       />
-    </Card>
+    </ApplyCard>
   );
 
   return (
@@ -96,7 +89,7 @@ export function ApplePageContent({ formKey }: { formKey: FormKey }) {
       <View style={styles.gap20} />
       {UserInfo()}
       <View style={styles.gap30} />
-      <AppButton
+      <ApplyButton
         title="开 始 申 请"
         accessibilityLabel="开始申请"
         onPress={() => setConfirming(true)}

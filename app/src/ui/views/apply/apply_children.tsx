@@ -4,13 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
 import { AppColors } from '../../shared/app_theme';
-import { Card } from '../../widgets/card';
-import type { InputDecoration } from '../../widgets/input_field';
-import { InputDefault } from '../../widgets/input_field';
-import { useMessageDialog } from '../../widgets/use_message_dialog';
-import type { ApplyIconName } from './apply_icons';
 import { ApplyIcon } from './apply_icons';
-import { CheckedField } from './checked_field';
+import type { InputDecoration } from './apply_widgets';
+import { ApplyCard, ApplyField, InputDefault, useMessageDialog } from './apply_widgets';
 import type { FormKey } from './form_key';
 import { useFormKey } from './form_key';
 
@@ -63,40 +59,34 @@ interface FieldSpec {
   set: (child: childerModer, text: string) => void;
 }
 
-function icon(name: ApplyIconName) {
-  return function drawIcon(color: string) {
-    return <ApplyIcon name={name} color={color} />;
-  };
-}
-
 const fields: readonly FieldSpec[] = [
   {
     field: 'name',
-    decoration: InputDefault('姓名', icon('account-circle')),
+    decoration: InputDefault('姓名', 'account-circle'),
     message: '请输入姓名',
     set: (child, text) => child.setName(text),
   },
   {
     field: 'idNumber',
-    decoration: InputDefault('身份证号', icon('picture-in-picture')),
+    decoration: InputDefault('身份证号', 'picture-in-picture'),
     message: '请输入身份证号',
     set: (child, text) => child.setIdNumber(text),
   },
   {
     field: 'school',
-    decoration: InputDefault('就读学校', icon('school')),
+    decoration: InputDefault('就读学校', 'school'),
     message: '请输入就读学校',
     set: (child, text) => child.setSchool(text),
   },
   {
     field: 'time',
-    decoration: InputDefault('入学时间 2022-09-01', icon('alarm')),
+    decoration: InputDefault('入学时间 2022-09-01', 'alarm'),
     message: '请输入入学时间',
     set: (child, text) => child.setTime(text),
   },
   {
     field: 'grade',
-    decoration: InputDefault('就读年级', icon('local-library')),
+    decoration: InputDefault('就读年级', 'local-library'),
     message: '请输入就读年级',
     set: (child, text) => child.setGrade(text),
   },
@@ -134,7 +124,7 @@ function ChilderInfonView({
       </View>
       {fields.map((spec) => (
         <View key={spec.field} style={styles.field}>
-          <CheckedField
+          <ApplyField
             form={form}
             decoration={spec.decoration}
             message={spec.message}
@@ -192,12 +182,12 @@ export function AppleChildren({ ref }: { ref?: Ref<AppleChildrenHandle> }) {
 
   return (
     <View>
-      <Card radius={12} margin={px(10)} testID="apply-children">
+      <ApplyCard margin={px(10)} testID="apply-children">
         {entries.map(({ key, child }, index) => (
           <ChilderInfonView key={key} child={child} index={index} form={_formKey} onDelete={onDelete} />
         ))}
         <View style={styles.gap10} />
-      </Card>
+      </ApplyCard>
       <View style={{ height: px(20) }} />
       <View style={styles.addRow}>
         <Pressable

@@ -11,16 +11,17 @@ import { applyPost } from '../../../core/services/apply_request';
 import { UploadService } from '../../../core/services/img_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
-import { AppButton } from '../../widgets/app_button';
-import { Card } from '../../widgets/card';
-import type { InputDecoration } from '../../widgets/input_field';
-import { InputDefault } from '../../widgets/input_field';
-import { Spinner } from '../../widgets/spinner';
-import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { AppleChildren, globalKey } from './apply_children';
-import type { ApplyIconName } from './apply_icons';
 import { ApplyIcon } from './apply_icons';
-import { CheckedField } from './checked_field';
+import type { InputDecoration } from './apply_widgets';
+import {
+  ApplyButton,
+  ApplyCard,
+  ApplyField,
+  ApplySpinner,
+  InputDefault,
+  useMessageDialog,
+} from './apply_widgets';
 import type { Photo } from './gallery_types';
 import { useFormKey } from './form_key';
 import { PhotoTool } from './image_picker';
@@ -36,25 +37,19 @@ const OVERLAY = 'rgba(0, 0, 0, 0.4)';
 
 type Applicant = 'name' | 'idNumber' | 'workUnit' | 'homeAddress';
 
-function icon(name: ApplyIconName) {
-  return function drawIcon(color: string) {
-    return <ApplyIcon name={name} color={color} />;
-  };
-}
-
 const applicantFields: readonly { key: Applicant; decoration: InputDecoration; message: string }[] = [
-  { key: 'name', decoration: InputDefault('姓名', icon('account-circle')), message: '请输入姓名' },
+  { key: 'name', decoration: InputDefault('姓名', 'account-circle'), message: '请输入姓名' },
   {
     key: 'idNumber',
-    decoration: InputDefault('身份证号', icon('picture-in-picture')),
+    decoration: InputDefault('身份证号', 'picture-in-picture'),
     message: '请输入身份证号',
   },
   {
     key: 'workUnit',
-    decoration: InputDefault('工作单位', icon('account-balance')),
+    decoration: InputDefault('工作单位', 'account-balance'),
     message: '请输入工作单位',
   },
-  { key: 'homeAddress', decoration: InputDefault('现居住地', icon('home')), message: '请输入现居住地' },
+  { key: 'homeAddress', decoration: InputDefault('现居住地', 'home'), message: '请输入现居住地' },
 ];
 
 /** Which photo of how many is on its way, and how much of it has gone. */
@@ -124,12 +119,12 @@ function childrenForm() {
  * submission, and the server's answer. Opened without the phone (a reload, a pasted address), it
  * gives way to "/apply_page".
  */
-export function ApplyPathPage({ route }: ScreenProps<'/applyPath'>) {
+export function ApplyPathPage({ route, navigation }: ScreenProps<'/applyPath'>) {
   const argument = route.params?.argument;
   const phone = typeof argument === 'string' && argument !== '' ? argument : undefined;
   useEffect(() => {
-    if (phone === undefined) XTRouter.replace('/apply_page');
-  }, [phone]);
+    if (phone === undefined) navigation.replace('/apply_page');
+  }, [phone, navigation]);
   return phone === undefined ? null : <ApplePathContent phone={phone} />;
 }
 
@@ -272,7 +267,7 @@ function ApplePathContent({ phone }: { phone: string }) {
 
   const endButton = (text: string, action: () => void, testID?: string): ReactNode => (
     <View style={styles.endButton}>
-      <AppButton title={text} onPress={action} width={300} height={44} fontSize={20} testID={testID} />
+      <ApplyButton title={text} onPress={action} width={300} height={44} fontSize={20} testID={testID} />
     </View>
   );
 
@@ -299,14 +294,14 @@ function ApplePathContent({ phone }: { phone: string }) {
   );
 
   const UserInfo = () => (
-    <Card radius={12} margin={px(10)} testID="apply-applicant">
+    <ApplyCard margin={px(10)} testID="apply-applicant">
       <View style={styles.gap10} />
       <Text style={[styles.cardTitle, { fontSize: px(16) }]} accessibilityRole="header">
         申报人信息
       </Text>
       {applicantFields.map(({ key, decoration, message }) => (
         <View key={key} style={styles.field}>
-          <CheckedField
+          <ApplyField
             form={_userFormKey}
             decoration={decoration}
             message={message}
@@ -316,7 +311,7 @@ function ApplePathContent({ phone }: { phone: string }) {
         </View>
       ))}
       <View style={styles.gap10} />
-    </Card>
+    </ApplyCard>
   );
 
   const step = ApplyPathPage._PathIndex;
@@ -397,7 +392,7 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
       testID="apply-uploading"
     >
       <View style={{ height: 80 }} />
-      <Spinner size={36} lineWidth={2.5} color={AppColors.white} />
+      <ApplySpinner size={36} lineWidth={2.5} />
       <View style={styles.gap10} />
       <Text style={styles.overlayText}>资料上传中...</Text>
       {detail ? (

@@ -4,10 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ApplyRequest } from '../../../core/services/apply_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
-import { AppButton } from '../../widgets/app_button';
-import { InputDefault, InputField } from '../../widgets/input_field';
-import { useMessageDialog } from '../../widgets/use_message_dialog';
-import { ApplyIcon } from './apply_icons';
+import { ApplyButton, ApplyInput, InputDefault, useMessageDialog } from './apply_widgets';
 
 const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -19,7 +16,7 @@ export function checkPhoneRule(text: string | undefined): boolean {
 export const COUNT_DOWN_SECONDS = 60;
 const TICK_MS = 1000;
 
-const phoneDecoration = InputDefault('手机号', (color) => <ApplyIcon name="phone" color={color} />);
+const phoneDecoration = InputDefault('手机号', 'phone');
 
 export interface CountDownTimeProps {
   /** Told the phone field's value on every change. */
@@ -99,7 +96,7 @@ export function CountDownTime({ onPhoneChanged }: CountDownTimeProps) {
   const label = counting ? `${seconds}秒` : '验证码';
   return (
     <View style={styles.row}>
-      <InputField
+      <ApplyInput
         decoration={phoneDecoration}
         value={phoneText}
         onChangeText={(text) => {
@@ -109,7 +106,7 @@ export function CountDownTime({ onPhoneChanged }: CountDownTimeProps) {
         boxStyle={styles.phone}
         testID="apply-phone"
       />
-      <AppButton
+      <ApplyButton
         title={label}
         accessibilityLabel={counting ? `${label}后可重新获取验证码` : '获取验证码'}
         onPress={onTap}
