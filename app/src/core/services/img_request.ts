@@ -29,7 +29,10 @@ export class UploadService {
    * POSTs one photo to "/image" as a form with exactly one part, "file", and resolves with the
    * server's answer, whatever its `code`. A failed transfer or a reply that is no JSON object rejects.
    */
-  static uploadImage(file: UploadFile, { onProgress }: UploadOptions = {}): Promise<Record<string, unknown>> {
+  static async uploadImage(
+    file: UploadFile,
+    { onProgress }: UploadOptions = {},
+  ): Promise<Record<string, unknown>> {
     const name = fileNameOf(file.name);
     const { data, headers } = uploadBody(file, name, imageContentType(name));
     return singlePost('/image', data, { headers, onUploadProgress: onProgress });

@@ -10,8 +10,7 @@ describe("the application's icon glyphs", () => {
     }
   });
 
-  it('keeps the glyphs only the application draws out of the first page', () => {
-    expect(Object.keys(glyphs)).not.toEqual(expect.arrayContaining(['add']));
+  it("keeps the glyphs only the application draws out of the shared map, which the web's first page carries", () => {
     for (const name of ['add', 'arrow-drop-down', 'arrow-drop-up', 'check', 'check-circle', 'alarm'])
       expect(name in glyphs).toBe(false);
   });
