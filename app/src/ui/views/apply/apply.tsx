@@ -118,10 +118,10 @@ export function ApplyPage() {
 ApplyPage.options = { title: '入学申请', headerTitleAlign: 'center' } satisfies NativeStackNavigationOptions;
 
 const styles = StyleSheet.create({
-  column: { padding: 20 },
+  column: { paddingHorizontal: 16, paddingVertical: 20 },
   heading: { textAlign: 'center', color: AppColors.text },
   note: { color: AppColors.red, marginTop: 6 },
-  card: { padding: 12 },
+  card: { padding: 8 },
   gap10: { height: 10 },
   gap20: { height: 20 },
   gap30: { height: 30 },

@@ -125,7 +125,7 @@ export function ApplyPathPage({ route, navigation }: ScreenProps<'/applyPath'>) 
   useEffect(() => {
     if (phone === undefined) navigation.replace('/apply_page');
   }, [phone, navigation]);
-  return phone === undefined ? null : <ApplePathContent phone={phone} />;
+  return phone === undefined ? null : <ApplePathContent phone={phone} navigation={navigation} />;
 }
 
 /** The step on show: 0 applicant, 1 children, 2 photos, 3 finished; one for the whole process. */
@@ -138,7 +138,13 @@ ApplyPathPage.options = {
   headerTitleAlign: 'center',
 } satisfies NativeStackNavigationOptions;
 
-function ApplePathContent({ phone }: { phone: string }) {
+function ApplePathContent({
+  phone,
+  navigation,
+}: {
+  phone: string;
+  navigation: ScreenProps<'/applyPath'>['navigation'];
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Each visit starts at step 0.
   const [members] = useState(() => {
@@ -265,6 +271,16 @@ function ApplePathContent({ phone }: { phone: string }) {
     await _applySchool();
   };
 
+  /** Home with nothing below it, so that no back control returns into the application. */
+  const goHome = () => {
+    // The phone leaves this page's history entry: the browser's forward opens no filled page.
+    navigation.setParams({ argument: undefined });
+    // Home is the bottom route (also under a page opened by its address): going back down to it
+    // takes the browser back through the application's own entries, so its back leaves the app.
+    if (navigation.getState().routes[0]?.name === '/') navigation.popToTop();
+    else XTRouter.pushAndRemoveAll('/');
+  };
+
   const endButton = (text: string, action: () => void, testID?: string): ReactNode => (
     <View style={styles.endButton}>
       <ApplyButton title={text} onPress={action} width={300} height={44} fontSize={20} testID={testID} />
@@ -367,7 +383,7 @@ function ApplePathContent({ phone }: { phone: string }) {
             {ApplyPathPage._finishTest}
           </Text>
           <View style={{ height: px(50) }} />
-          {endButton('返回首页', () => XTRouter.pushAndRemoveAll('/'), 'apply-home')}
+          {endButton('返回首页', goHome, 'apply-home')}
         </>,
       )}
       {dialog.element}

@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.white, borderRadius: 12, ...elevation5 },
   button: {
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: 10,
     paddingVertical: 6,
     alignItems: 'center',
     justifyContent: 'center',

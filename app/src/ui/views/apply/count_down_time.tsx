@@ -106,26 +106,30 @@ export function CountDownTime({ onPhoneChanged }: CountDownTimeProps) {
         boxStyle={styles.phone}
         testID="apply-phone"
       />
-      <ApplyButton
-        title={label}
-        accessibilityLabel={counting ? `${label}后可重新获取验证码` : '获取验证码'}
-        onPress={onTap}
-        height={50}
-        testID="apply-code-button"
-      />
+      <View style={styles.button}>
+        <ApplyButton
+          title={label}
+          accessibilityLabel={counting ? `${label}后可重新获取验证码` : '获取验证码'}
+          onPress={onTap}
+          height={50}
+          testID="apply-code-button"
+        />
+      </View>
       {dialog.element}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The button takes the room beside the field; with large text it wraps below it.
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
+    gap: 6,
     backgroundColor: AppColors.white,
   },
+  button: { flexGrow: 1, flexBasis: 64 },
   // Logical pixels, not design units.
   phone: { width: 250, height: 50, minHeight: 50 },
 });
