@@ -300,4 +300,13 @@ test.describe('enrolment application', () => {
       expect(stored?.photos).toEqual([{ type: 'image/jpeg' }, { type: 'image/png' }]);
     });
   });
+
+  test('a pasted or reloaded steps address opens the applicant page, with nothing in it', async ({
+    page,
+  }) => {
+    await page.goto('/applyPath?argument=13700137003');
+    await expect(page).toHaveURL(/\/apply_page$/);
+    await expect(page.getByRole('heading', { name: '高层次人才子女入学申请' })).toBeVisible();
+    await expect(field(page, '手机号')).toHaveValue('');
+  });
 });
