@@ -8,7 +8,14 @@ import { ApplyRequest } from '../../../core/services/apply_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
 import { CenterTipsAlter } from '../../widgets/center_tips_alter';
-import { ApplyButton, ApplyCard, ApplyField, InputDefault, useMessageDialog } from './apply_widgets';
+import {
+  ApplyButton,
+  ApplyCard,
+  ApplyField,
+  BUSY_MESSAGE,
+  InputDefault,
+  useMessageDialog,
+} from './apply_widgets';
 import { CountDownTime } from './count_down_time';
 import type { FormKey } from './form_key';
 import { useFormKey } from './form_key';
@@ -17,8 +24,6 @@ export const APPLY_NOTES = [
   '注意事项：申请人须上传《枫川市高层次人才子女教育申请表》《枫川市高层次人才证书》、户口本、出生证、实际居住地证明以及其他所需材料。',
   '（为保护个人隐私，请无关人员不要进行操作）',
 ] as const;
-
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 
 const codeDecoration = InputDefault('验证码', 'picture-in-picture');
 

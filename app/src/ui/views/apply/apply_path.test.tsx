@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { MockReply, RecordedRequest, Transfer } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
 import { currentRoute, headerTitles, openApp, recordHttp, settle } from '../../../../jest/screen_harness';
+import { px } from '../../../core/extension/int_extension';
 import { navigationRef, XTRouter } from '../../../core/router/navigation';
 import { ApplyPathPage } from './apply_path';
 import {
@@ -449,7 +450,7 @@ describe('ApplyPathPage: the upload overlay', () => {
       position: 'absolute',
       left: 0,
       right: 0,
-      height: 600,
+      height: px(600),
       backgroundColor: 'rgba(0, 0, 0, 0.4)',
     });
     expect(overlay.props.onStartShouldSetResponder()).toBe(true);

@@ -19,14 +19,13 @@ import {
   ApplyCard,
   ApplyField,
   ApplySpinner,
+  BUSY_MESSAGE,
   InputDefault,
   useMessageDialog,
 } from './apply_widgets';
 import type { Photo } from './gallery_types';
 import { useFormKey } from './form_key';
 import { PhotoTool } from './image_picker';
-
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 
 export const STEP_LABELS = ['基本信息 — ', '儿女信息 — ', '上传资料 — ', '完成'] as const;
 
@@ -35,21 +34,21 @@ export const PHOTO_NOTE =
 
 const OVERLAY = 'rgba(0, 0, 0, 0.4)';
 
-type Applicant = 'name' | 'idNumber' | 'workUnit' | 'homeAddress';
+type Applicant = '_name' | '_idNumber' | '_workUnit' | '_homeAddress';
 
 const applicantFields: readonly { key: Applicant; decoration: InputDecoration; message: string }[] = [
-  { key: 'name', decoration: InputDefault('姓名', 'account-circle'), message: '请输入姓名' },
+  { key: '_name', decoration: InputDefault('姓名', 'account-circle'), message: '请输入姓名' },
   {
-    key: 'idNumber',
+    key: '_idNumber',
     decoration: InputDefault('身份证号', 'picture-in-picture'),
     message: '请输入身份证号',
   },
   {
-    key: 'workUnit',
+    key: '_workUnit',
     decoration: InputDefault('工作单位', 'account-balance'),
     message: '请输入工作单位',
   },
-  { key: 'homeAddress', decoration: InputDefault('现居住地', 'home'), message: '请输入现居住地' },
+  { key: '_homeAddress', decoration: InputDefault('现居住地', 'home'), message: '请输入现居住地' },
 ];
 
 /** Which photo of how many is on its way, and how much of it has gone. */
@@ -154,11 +153,12 @@ function ApplePathContent({
   const alive = useAlive();
   const dialog = useMessageDialog();
   const _userFormKey = useFormKey();
+  // As last typed; every change of a field is stored at once.
   const [applicant, setApplicant] = useState<Record<Applicant, string>>({
-    name: '',
-    idNumber: '',
-    workUnit: '',
-    homeAddress: '',
+    _name: '',
+    _idNumber: '',
+    _workUnit: '',
+    _homeAddress: '',
   });
   // Drawn: the overlay shows while it is set.
   const [_uploading, setUploading] = useState(false);
@@ -221,11 +221,11 @@ function ApplePathContent({
     let answer: Record<string, unknown>;
     try {
       answer = await applyPost(
-        applicant.name,
+        applicant._name,
         phone,
-        applicant.idNumber,
-        applicant.homeAddress,
-        applicant.workUnit,
+        applicant._idNumber,
+        applicant._homeAddress,
+        applicant._workUnit,
         members._applicationDetailsDtoList,
         members._applicationFileDtoList,
       );
@@ -282,13 +282,13 @@ function ApplePathContent({
   };
 
   const endButton = (text: string, action: () => void, testID?: string): ReactNode => (
-    <View style={styles.endButton}>
-      <ApplyButton title={text} onPress={action} width={300} height={44} fontSize={20} testID={testID} />
+    <View style={{ paddingTop: px(10), paddingBottom: px(30), alignItems: 'center' }}>
+      <ApplyButton title={text} onPress={action} width={px(300)} height={44} fontSize={20} testID={testID} />
     </View>
   );
 
   const PathView = () => (
-    <View style={styles.path} accessibilityRole="summary" testID="apply-path">
+    <View style={[styles.path, { marginHorizontal: px(10) }]} accessibilityRole="summary" testID="apply-path">
       {STEP_LABELS.map((label, step) => {
         const current = step === ApplyPathPage._PathIndex;
         const color = current ? AppColors.primary : AppColors.grey;
@@ -398,7 +398,7 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
     : undefined;
   return (
     <View
-      style={styles.overlay}
+      style={[styles.overlay, { height: px(600) }]}
       onStartShouldSetResponder={() => true}
       accessible
       accessibilityRole="progressbar"
@@ -407,9 +407,9 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
       accessibilityLiveRegion="polite"
       testID="apply-uploading"
     >
-      <View style={{ height: 80 }} />
+      <View style={{ height: px(80) }} />
       <ApplySpinner size={36} lineWidth={2.5} />
-      <View style={styles.gap10} />
+      <View style={{ height: px(10) }} />
       <Text style={styles.overlayText}>资料上传中...</Text>
       {detail ? (
         <Text style={styles.overlayText} testID="apply-upload-progress">
@@ -421,14 +421,13 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
 }
 
 const styles = StyleSheet.create({
-  path: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: 10 },
+  path: { flexDirection: 'row', flexWrap: 'wrap' },
   pathEntry: { flexDirection: 'row', alignItems: 'center' },
   pathLabel: { marginLeft: 2 },
   cardTitle: { textAlign: 'center', color: AppColors.lightRed },
   field: { marginHorizontal: 10, marginTop: 8 },
   gap10: { height: 10 },
   hidden: { display: 'none' },
-  endButton: { alignItems: 'center', paddingTop: 10, paddingBottom: 30 },
   photoNote: { color: AppColors.red, marginHorizontal: 16 },
   finish: { textAlign: 'center', color: AppColors.lightRed, fontSize: 20, marginHorizontal: 16 },
   overlay: {
@@ -436,7 +435,6 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    height: 600,
     alignItems: 'center',
     backgroundColor: OVERLAY,
   },

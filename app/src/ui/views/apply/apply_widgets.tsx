@@ -16,6 +16,9 @@ import { ApplyIcon } from './apply_icons';
 import type { FormKey } from './form_key';
 import { useEmptyCheck } from './form_key';
 
+/** Said when the server gives no answer the application can use. */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
+
 const ERROR_RED = '#D32F2F';
 /** Black at 60 %. */
 const HINT = 'rgba(0, 0, 0, 0.6)';
