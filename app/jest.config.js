@@ -8,13 +8,15 @@ const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 
+const phone = { setupFiles: [...common.setupFiles, '<rootDir>/jest/phone_platform.ts'] };
+
 module.exports = {
   // A cold run transforms the whole app on every core at once: the first render of a file can take
   // many seconds. This is a limit against hangs, not a speed check.
   testTimeout: 60000,
   projects: [
-    { ...common, preset: 'jest-expo/ios', cacheDirectory: cache('ios') },
-    { ...common, preset: 'jest-expo/android', cacheDirectory: cache('android') },
+    { ...common, ...phone, preset: 'jest-expo/ios', cacheDirectory: cache('ios') },
+    { ...common, ...phone, preset: 'jest-expo/android', cacheDirectory: cache('android') },
     {
       ...common,
       preset: 'jest-expo/web',

@@ -1,6 +1,6 @@
 /* global jest */
 // Screen tests drive the real app frame; only the HTTP boundary (the recorder) is replaced.
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, cleanup, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import type { RouteArguments, RouteName } from '../src/core/router/navigation';
@@ -18,6 +18,8 @@ export function recordHttp(): HttpMock {
     http.install();
   });
   afterEach(() => {
+    // The screens go first: a request still waiting then fails with nobody left to show it.
+    cleanup();
     http.uninstall();
     jest.useRealTimers();
   });

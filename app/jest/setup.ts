@@ -42,3 +42,15 @@ if (typeof Response === 'undefined') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('whatwg-fetch');
 }
+
+// Every XMLHttpRequest goes to the test's HTTP recorder: none reaches a network (jsdom's would).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.XMLHttpRequest = require('./http_mock').RecordedXhr;
+
+// The route table reaches the photo tool, whose phone picker reads the gallery through
+// expo-media-library's native module: an empty gallery stands in (a test file may set its own).
+jest.mock(
+  'expo-media-library',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('../src/ui/views/apply/gallery_test_support').fakeMediaLibrary(),
+);

@@ -18,6 +18,10 @@ export interface RouteArguments {
   '/seach_detail': ScreenArguments;
   /** The school's registration notice (HTML). */
   '/school_detail': string;
+  /** Reached only by its address or the app's link. */
+  '/apply_page': undefined;
+  /** The applicant's verified phone number. */
+  '/applyPath': string;
 }
 
 export type RouteName = keyof RouteArguments;

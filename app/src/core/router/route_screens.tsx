@@ -6,3 +6,5 @@ export { SchoolDetailScreen } from '../../ui/views/seach/go_school_detail';
 export { SeachPage } from '../../ui/views/seach/seach';
 export { SeachDetailPage } from '../../ui/views/seach/seach_detail';
 export { WebViewApp } from '../../ui/views/webview/webview';
+export { ApplyPage } from '../../ui/views/apply/apply';
+export { ApplyPathPage } from '../../ui/views/apply/apply_path';

@@ -71,6 +71,7 @@ export function onDemand(load: () => Promise<unknown>) {
 // the common chunk, which the first page loads.
 const news = () => import('./news_screens');
 const score = () => import('./score_screens');
+const apply = () => import('./apply_screens');
 
 export const DetailScreen = onDemand(() => news().then((m) => m.DetailScreen));
 export const XTHomeContentListData = onDemand(() => news().then((m) => m.XTHomeContentListData));
@@ -78,9 +79,13 @@ export const WebViewApp = onDemand(() => news().then((m) => m.WebViewApp));
 export const SchoolDetailScreen = onDemand(() => news().then((m) => m.SchoolDetailScreen));
 export const SeachPage = onDemand(() => score().then((m) => m.SeachPage));
 export const SeachDetailPage = onDemand(() => score().then((m) => m.SeachDetailPage));
+export const ApplyPage = onDemand(() => apply().then((m) => m.ApplyPage));
+export const ApplyPathPage = onDemand(() => apply().then((m) => m.ApplyPathPage));
 
 // Same names as the phone module, so the route table reads either.
 ({
+  ApplyPage,
+  ApplyPathPage,
   DetailScreen,
   XTHomeContentListData,
   SchoolDetailScreen,

@@ -21,13 +21,17 @@ describe('the route table', () => {
       '/seach_page': 'seach_page',
       '/seach_detail': 'seach_detail',
       '/school_detail': 'school_detail',
+      '/apply_page': 'apply_page',
+      '/applyPath': 'applyPath',
     });
-    expect(routeNames).toHaveLength(7);
+    expect(routeNames).toHaveLength(9);
   });
 
   it.each([
     ['/seach_page', '/seach_page'],
     ['/listData', '/listData'],
+    // The applicant's phone number never shows in an address.
+    ['/applyPath', '/applyPath'],
     ['/', '/'],
   ])('writes the address of %s as %s', (name, path) => {
     const state = { index: 0, routes: [{ name, params: { argument: 'x' } }] };

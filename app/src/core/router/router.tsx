@@ -7,6 +7,8 @@ import { HomePage } from '../../ui/views/home/home';
 import { linkPrefixes } from './link_prefixes';
 import type { RouteName, RouteParamList, ScreenProps } from './navigation';
 import {
+  ApplyPage,
+  ApplyPathPage,
   DetailScreen,
   SchoolDetailScreen,
   SeachDetailPage,
@@ -26,6 +28,8 @@ export const routes = {
   '/info_detail': DetailScreen,
   '/web_view': WebViewApp,
   '/seach_detail': SeachDetailPage,
+  '/applyPath': ApplyPathPage,
+  '/apply_page': ApplyPage,
   '/seach_page': SeachPage,
   '/school_detail': SchoolDetailScreen,
   '/': HomePage,

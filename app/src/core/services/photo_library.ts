@@ -10,8 +10,8 @@ import {
   requestPermissionsAsync,
 } from 'expo-media-library';
 
-import type { UploadFile } from './upload_file';
-import { fileNameOf, imageContentType } from './upload_file';
+import type { UploadFile } from './img_request';
+import { fileNameOf, imageContentType } from './img_request';
 
 /** How many assets one page of the gallery asks the library for. */
 export const GALLERY_PAGE_SIZE = 80;
@@ -75,7 +75,8 @@ export const photoLibrary = {
       all.map(async (album): Promise<GalleryAlbum | null> => {
         try {
           const [title, newest] = await Promise.all([album.getTitle(), imagesQuery(album).limit(1).exe()]);
-          return newest.length ? { id: album.id, title, cover: newest[0].id, album } : null;
+          const cover = newest.at(0);
+          return cover ? { id: album.id, title, cover: cover.id, album } : null;
         } catch {
           // An album that vanished or cannot be read is left out of the list.
           return null;

@@ -5,11 +5,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
  * 16 KB gzip before the first page; add a name here (its code point from MaterialIcons.json) to use it.
  */
 export const glyphs = {
-  add: 57669,
-  'arrow-drop-down': 58821,
-  'arrow-drop-up': 58823,
   book: 59493,
-  check: 58826,
   'chrome-reader-mode': 59501,
   close: 58829,
   'keyboard-arrow-right': 58133,

@@ -27,7 +27,13 @@ async function renderTool() {
   render(<PhotoTool maxCount={9} onImagesChanged={onImagesChanged} />);
   await act(async () => {});
   const ids = () => (onImagesChanged.mock.calls.at(-1)?.[0] ?? []).map((photo) => photo.id);
-  return { onImagesChanged, ids };
+  /** The list handed over by the `n`-th change (from 0). */
+  const handed = (n: number): Photo[] => {
+    const list = onImagesChanged.mock.calls[n]?.[0];
+    if (!list) throw new Error(`no change number ${n}`);
+    return list;
+  };
+  return { onImagesChanged, ids, handed };
 }
 
 const ids = (...indexes: number[]) => indexes.map((i) => `ph://a${i}`);
@@ -46,9 +52,9 @@ beforeEach(() => {
 
 describe('the gallery picker on phones: what comes back', () => {
   it('shows the chosen photos as chosen; confirming adds the new ones after them, each once', async () => {
-    const { onImagesChanged, ids: chosen } = await renderTool();
+    const { handed, ids: chosen } = await renderTool();
     await pickTiles([0, 1, 2]);
-    const before = onImagesChanged.mock.calls[0][0];
+    const before = handed(0);
 
     await openPicker();
     for (const i of [0, 1, 2]) {
@@ -64,8 +70,8 @@ describe('the gallery picker on phones: what comes back', () => {
 
     expect(chosen()).toEqual(ids(0, 1, 2, 3, 4));
     // The photos chosen before are kept as they were, not looked up again.
-    expect(onImagesChanged.mock.calls[1][0].slice(0, 3)).toEqual(before);
-    expect(onImagesChanged.mock.calls[1][0][0]).toBe(before[0]);
+    expect(handed(1).slice(0, 3)).toEqual(before);
+    expect(handed(1)[0]).toBe(before[0]);
   });
 
   it('lets a photo deselected in the picker leave the list', async () => {
@@ -123,7 +129,7 @@ describe('the gallery picker on phones: what comes back', () => {
   it('waits on "完成" for a file still being looked up', async () => {
     let found: (uri: string) => void = () => {};
     gallery.asset('ph://a0').uri = new Promise<string>((resolve) => (found = resolve));
-    const { onImagesChanged } = await renderTool();
+    const { onImagesChanged, handed } = await renderTool();
     await openPicker();
     fireEvent.press(tile(0));
     expect(tile(0)).toBeBusy();
@@ -133,7 +139,7 @@ describe('the gallery picker on phones: what comes back', () => {
     expect(onImagesChanged).not.toHaveBeenCalled();
     await act(async () => found('file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg'));
     await pickerClosed();
-    expect(onImagesChanged.mock.calls[0][0][0].file).toMatchObject({ name: 'IMG_1.jpg', type: 'image/jpg' });
+    expect(handed(0)[0]?.file).toMatchObject({ name: 'IMG_1.jpg', type: 'image/jpg' });
   });
 });
 

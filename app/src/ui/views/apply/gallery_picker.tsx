@@ -17,10 +17,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { GalleryAccess, GalleryAlbum } from '../../../core/services/photo_library';
 import { GALLERY_PAGE_SIZE, photoLibrary } from '../../../core/services/photo_library';
 import { openAppSettings } from '../../../core/services/system_settings';
-import { XTAppTheme } from '../../shared/app_theme';
+import { AppColors } from '../../shared/app_theme';
 import { AppButton } from '../../widgets/app_button';
-import { Icon } from '../../widgets/icon';
-import { useMessageDialog } from '../../widgets/message_dialog';
+import { ApplyIcon } from './apply_icons';
+import { useMessageDialog } from './apply_widgets';
 import type { GalleryPicker, Photo, PickOptions, UseGalleryPicker } from './gallery_types';
 import { tooManyPhotos } from './gallery_types';
 
@@ -36,7 +36,14 @@ export const ACCESS_REFUSED = '无法访问相册';
 export const ACCESS_HINT = '请在手机的“设置”中允许本应用访问照片，然后回到这里继续选择。';
 
 const ALBUM_COVER_SIDE = 60;
-const BLUE = XTAppTheme.norTheme.primary;
+const BLUE = AppColors.primary;
+const WHITE = AppColors.white;
+/** Black at 60 % and 70 %: notes. */
+const NOTE = 'rgba(0, 0, 0, 0.6)';
+const LIMITED_NOTE = 'rgba(0, 0, 0, 0.7)';
+const LIMITED_BAND = '#E3F2FD';
+const ROW_LINE = '#E0E0E0';
+const NO_COVER = '#EEEEEE';
 
 interface OpenPick {
   key: number;
@@ -295,7 +302,9 @@ function GalleryPickerScreen({
             <Text style={styles.title} numberOfLines={1}>
               {title}
             </Text>
-            {ready ? <Icon name={albumsOpen ? 'arrow-drop-up' : 'arrow-drop-down'} color="#FFFFFF" /> : null}
+            {ready ? (
+              <ApplyIcon name={albumsOpen ? 'arrow-drop-up' : 'arrow-drop-down'} color={WHITE} />
+            ) : null}
           </Pressable>
           <Pressable
             onPress={() => void confirm()}
@@ -306,7 +315,7 @@ function GalleryPickerScreen({
             style={[styles.confirm, count === 0 ? styles.confirmIdle : null]}
             testID="gallery-confirm"
           >
-            {confirming ? <ActivityIndicator size="small" color="#FFFFFF" /> : null}
+            {confirming ? <ActivityIndicator size="small" color={WHITE} /> : null}
             <Text style={styles.confirmText}>{count ? `完成(${count}/${maxCount})` : '完成'}</Text>
           </Pressable>
         </View>
@@ -460,7 +469,7 @@ const GridTile = memo(function GridTile({
       {chosen ? <View style={styles.chosenShade} /> : null}
       <View style={[styles.mark, chosen ? styles.markChosen : null]}>
         {pending ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={WHITE} />
         ) : chosen ? (
           <Text style={styles.markText} maxFontSizeMultiplier={1.5}>
             {order}
@@ -538,7 +547,7 @@ function AlbumList({
               <Text style={styles.albumTitle} numberOfLines={2}>
                 {item.title}
               </Text>
-              {selected ? <Icon name="check" color={BLUE} /> : null}
+              {selected ? <ApplyIcon name="check" color={BLUE} /> : null}
             </Pressable>
           );
         }}
@@ -555,7 +564,7 @@ function AlbumList({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: WHITE },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -564,7 +573,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   headerButton: { paddingHorizontal: 8, paddingVertical: 12 },
-  headerText: { color: '#FFFFFF', fontSize: 16 },
+  headerText: { color: WHITE, fontSize: 16 },
   titleButton: {
     flex: 1,
     flexDirection: 'row',
@@ -572,29 +581,29 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
   },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '500', flexShrink: 1 },
+  title: { color: WHITE, fontSize: 18, fontWeight: '500', flexShrink: 1 },
   confirm: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: '#1976D2',
+    backgroundColor: AppColors.primaryDark,
   },
   confirmIdle: { opacity: 0.5 },
-  confirmText: { color: '#FFFFFF', fontSize: 15, marginLeft: 2 },
+  confirmText: { color: WHITE, fontSize: 15, marginLeft: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  refusedTitle: { fontSize: 18, fontWeight: '500', color: 'rgba(0, 0, 0, 0.87)' },
-  note: { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', textAlign: 'center', marginVertical: 12 },
+  refusedTitle: { fontSize: 18, fontWeight: '500', color: AppColors.text },
+  note: { fontSize: 14, color: NOTE, textAlign: 'center', marginVertical: 12 },
   body: { flex: 1 },
   limited: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 8,
-    backgroundColor: '#E3F2FD',
+    backgroundColor: LIMITED_BAND,
   },
-  limitedText: { flex: 1, fontSize: 13, color: 'rgba(0, 0, 0, 0.7)' },
+  limitedText: { flex: 1, fontSize: 13, color: LIMITED_NOTE },
   limitedAction: { fontSize: 14, color: BLUE, paddingHorizontal: 8 },
   tile: { padding: 1 },
   chosenShade: { ...StyleSheet.absoluteFill, margin: 1, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
@@ -606,24 +615,24 @@ const styles = StyleSheet.create({
     minHeight: 24,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: WHITE,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 3,
     backgroundColor: 'rgba(0, 0, 0, 0.15)',
   },
   markChosen: { backgroundColor: BLUE },
-  markText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  markText: { color: WHITE, fontSize: 13, fontWeight: '600' },
   footer: { marginVertical: 20, alignItems: 'center' },
-  albums: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  albums: { ...StyleSheet.absoluteFill, backgroundColor: WHITE },
   albumRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: ROW_LINE,
   },
-  albumNoCover: { width: ALBUM_COVER_SIDE, height: ALBUM_COVER_SIDE, backgroundColor: '#EEEEEE' },
-  albumTitle: { flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginHorizontal: 12 },
+  albumNoCover: { width: ALBUM_COVER_SIDE, height: ALBUM_COVER_SIDE, backgroundColor: NO_COVER },
+  albumTitle: { flex: 1, fontSize: 16, color: AppColors.text, marginHorizontal: 12 },
 });

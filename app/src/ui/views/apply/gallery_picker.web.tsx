@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { UploadFile } from '../../../core/services/upload_file';
-import { imageContentType } from '../../../core/services/upload_file';
-import { useMessageDialog } from '../../widgets/message_dialog';
+import type { UploadFile } from '../../../core/services/img_request';
+import { imageContentType } from '../../../core/services/img_request';
+import { useMessageDialog } from './apply_widgets';
 import type { GalleryPicker, Photo, PickOptions, UseGalleryPicker } from './gallery_types';
 import { tooManyPhotos } from './gallery_types';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { UploadFile } from '../../../core/services/upload_file';
+import type { UploadFile } from '../../../core/services/img_request';
 
 /** A document photo as the application uses it. */
 export interface Photo {

@@ -41,8 +41,9 @@ beforeEach(() => {
   revoked = [];
   inputs = [];
   URL.createObjectURL = jest.fn(() => {
-    made.push(`blob:http://localhost/${made.length + 1}`);
-    return made[made.length - 1];
+    const url = `blob:http://localhost/${made.length + 1}`;
+    made.push(url);
+    return url;
   });
   URL.revokeObjectURL = jest.fn((url: string) => void revoked.push(url));
   // The chooser itself cannot open here; keep the input it would have opened.
@@ -67,17 +68,30 @@ async function renderTool() {
   root = created;
   await act(async () => created.render(<PhotoTool maxCount={9} onImagesChanged={onImagesChanged} />));
   const names = () => (onImagesChanged.mock.calls.at(-1)?.[0] ?? []).map((photo) => photo.file.name);
+  /** The list handed over by the `n`-th change (from 0; -1 for the last). */
+  const handed = (n: number): Photo[] => {
+    const list = onImagesChanged.mock.calls.at(n)?.[0];
+    if (!list) throw new Error(`no change number ${n}`);
+    return list;
+  };
   const unmount = async () => {
     await act(async () => created.unmount());
     root = null;
   };
-  return { onImagesChanged, names, unmount };
+  return { onImagesChanged, names, handed, unmount };
+}
+
+/** The file input the `n`-th tap opened (from 0; -1 for the last). */
+function chooser(n = -1): HTMLInputElement {
+  const input = inputs.at(n);
+  if (!input) throw new Error('no chooser was opened');
+  return input;
 }
 
 /** Taps the add tile and answers the browser's chooser with `files`. */
 async function choose(files: File[]) {
   await press('添加图片');
-  const input = inputs[inputs.length - 1];
+  const input = chooser();
   Object.defineProperty(input, 'files', { value: files });
   await act(async () => void input.dispatchEvent(new Event('change')));
 }
@@ -89,20 +103,20 @@ const shownTiles = () =>
 
 describe('the photo tool in the browser', () => {
   it("opens the browser's chooser for several images at once, and hands on each file with its name", async () => {
-    const { onImagesChanged } = await renderTool();
+    const { handed } = await renderTool();
     await choose([image('IMG_0001.JPG', 'image/jpeg'), image('scan.png')]);
-    expect(inputs[0]).toMatchObject({ type: 'file', accept: 'image/*', multiple: true });
+    expect(chooser(0)).toMatchObject({ type: 'file', accept: 'image/*', multiple: true });
     // The chooser's input leaves the page with the pick.
-    expect(inputs[0].isConnected).toBe(false);
-    const [first, second] = onImagesChanged.mock.calls[0][0];
-    expect(first.file).toEqual({
+    expect(chooser(0).isConnected).toBe(false);
+    const [first, second] = handed(0);
+    expect(first?.file).toEqual({
       kind: 'blob',
       blob: expect.any(File),
       name: 'IMG_0001.JPG',
       type: 'image/JPG',
     });
-    expect(first.image).toBe(made[0]);
-    expect(second.file).toMatchObject({ name: 'scan.png', type: 'image/png' });
+    expect(first?.image).toBe(made[0]);
+    expect(second?.file).toMatchObject({ name: 'scan.png', type: 'image/png' });
     expect(shownTiles()).toEqual(['添加图片', '第1张图片', '第2张图片']);
   });
 
@@ -128,11 +142,11 @@ describe('the photo tool in the browser', () => {
   });
 
   it('takes the same file picked twice as two photos', async () => {
-    const { onImagesChanged } = await renderTool();
+    const { handed } = await renderTool();
     const same = image('id_card.png');
     await choose([same]);
     await choose([same]);
-    const photos = onImagesChanged.mock.calls.at(-1)![0];
+    const photos = handed(-1);
     expect(photos.map((photo) => photo.file.name)).toEqual(['id_card.png', 'id_card.png']);
     expect(new Set(photos.map((photo) => photo.id)).size).toBe(2);
   });
@@ -147,9 +161,9 @@ describe('the photo tool in the browser', () => {
   it('changes nothing when the chooser is cancelled', async () => {
     const { onImagesChanged } = await renderTool();
     await press('添加图片');
-    await act(async () => void inputs[0].dispatchEvent(new Event('cancel')));
+    await act(async () => void chooser(0).dispatchEvent(new Event('cancel')));
     expect(onImagesChanged).not.toHaveBeenCalled();
-    expect(inputs[0].isConnected).toBe(false);
+    expect(chooser(0).isConnected).toBe(false);
   });
 
   it('frees the object URL of a photo when it is deleted, and of every photo when the tool goes', async () => {

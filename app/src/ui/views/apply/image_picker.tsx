@@ -2,11 +2,15 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../widgets/icon';
+import { AppColors } from '../../shared/app_theme';
+import { ApplyIcon } from './apply_icons';
 import { useGalleryPicker } from './gallery_picker';
 import type { Photo } from './gallery_types';
 
 export const PHOTO_TOOL_TITLE = '上传相关文件';
+
+const ADD_TILE = '#F6F7F8';
+const ADD_ICON = '#B4B4B4';
 
 export interface PhotoToolProps {
   /** The most photos the tool holds. */
@@ -72,8 +76,10 @@ export function PhotoTool({
 
   const tiles: Tile[] = _images.map((photo, index) => ({ kind: 'photo', photo, index }));
   if (_images.length < maxCount) tiles.unshift({ kind: 'add' });
-  const rows: Tile[][] = [];
-  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
+  const rows: [Tile, Tile | undefined][] = [];
+  tiles.forEach((tile, i) => {
+    if (i % 2 === 0) rows.push([tile, tiles[i + 1]]);
+  });
 
   const renderTile = (tile: Tile): ReactNode =>
     tile.kind === 'add' ? (
@@ -87,7 +93,7 @@ export function PhotoTool({
           style={styles.add}
           testID={`${testID}-add`}
         >
-          <Icon name="add" size={40} color="#B4B4B4" />
+          <ApplyIcon name="add" size={40} color={ADD_ICON} />
         </Pressable>
       </View>
     ) : (
@@ -111,7 +117,7 @@ export function PhotoTool({
           style={styles.badge}
           testID={`${testID}-delete-${tile.index}`}
         >
-          <Icon name="close" size={20} color="#FFFFFF" />
+          <ApplyIcon name="close" size={20} color={AppColors.white} />
         </Pressable>
       </View>
     );
@@ -120,11 +126,11 @@ export function PhotoTool({
     <View style={styles.box} testID={testID}>
       <Text style={styles.title}>{PHOTO_TOOL_TITLE}</Text>
       <View style={styles.grid}>
-        {rows.map((row, r) => (
+        {rows.map(([left, right], r) => (
           <View key={r} style={[styles.row, r > 0 ? styles.rowGap : null]}>
-            {renderTile(row[0])}
+            {renderTile(left)}
             <View style={styles.columnGap} />
-            {row[1] ? renderTile(row[1]) : <View style={styles.cell} />}
+            {right ? renderTile(right) : <View style={styles.cell} />}
           </View>
         ))}
       </View>
@@ -134,8 +140,8 @@ export function PhotoTool({
 }
 
 const styles = StyleSheet.create({
-  box: { margin: 16, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
-  title: { color: '#9E9E9E', fontSize: 18 },
+  box: { margin: 16, alignSelf: 'stretch', backgroundColor: AppColors.white },
+  title: { color: AppColors.grey, fontSize: 18 },
   grid: { padding: 20 },
   row: { flexDirection: 'row' },
   rowGap: { marginTop: 20 },
@@ -144,7 +150,7 @@ const styles = StyleSheet.create({
   add: {
     flex: 1,
     borderRadius: 5,
-    backgroundColor: '#F6F7F8',
+    backgroundColor: ADD_TILE,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -155,6 +161,6 @@ const styles = StyleSheet.create({
     left: 0,
     padding: 2,
     borderRadius: 12,
-    backgroundColor: '#F44336',
+    backgroundColor: AppColors.red,
   },
 });

@@ -1,0 +1,40 @@
+import { singlePost } from './single_post';
+import { uploadBody } from './upload_body';
+
+/**
+ * A photo's file as the upload takes it. Phones hand React Native's FormData its file form (a local
+ * `file://` address), which the native side reads; the browser has the file itself.
+ */
+export type UploadFile =
+  | { kind: 'uri'; uri: string; name: string; type: string }
+  | { kind: 'blob'; blob: Blob; name: string; type: string };
+
+/** The part of `path` after its last "/" (the whole path when it has none). */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** "image/" and the part of `name` after its last "." (the whole name when it has none), as written. */
+export function imageContentType(name: string): string {
+  return `image/${name.slice(name.lastIndexOf('.') + 1)}`;
+}
+
+export interface UploadOptions {
+  /** Told the share of the photo sent so far, from 0 to 1. */
+  onProgress?: (sent: number) => void;
+}
+
+export class UploadService {
+  /**
+   * POSTs one photo to "/image" as a form with exactly one part, "file", and resolves with the
+   * server's answer, whatever its `code`. A failed transfer or a reply that is no JSON object rejects.
+   */
+  static async uploadImage(
+    file: UploadFile,
+    { onProgress }: UploadOptions = {},
+  ): Promise<Record<string, unknown>> {
+    const name = fileNameOf(file.name);
+    const { data, headers } = uploadBody(file, name, imageContentType(name));
+    return singlePost('/image', data, { headers, onUploadProgress: onProgress });
+  }
+}

@@ -1,0 +1,133 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { px } from '../../../core/extension/int_extension';
+import { XTRouter } from '../../../core/router/navigation';
+import { ApplyRequest } from '../../../core/services/apply_request';
+import { AppColors } from '../../shared/app_theme';
+import { useAlive } from '../../shared/use_alive';
+import { CenterTipsAlter } from '../../widgets/center_tips_alter';
+import {
+  ApplyButton,
+  ApplyCard,
+  ApplyField,
+  BUSY_MESSAGE,
+  InputDefault,
+  useMessageDialog,
+} from './apply_widgets';
+import { CountDownTime } from './count_down_time';
+import type { FormKey } from './form_key';
+import { useFormKey } from './form_key';
+
+export const APPLY_NOTES = [
+  '注意事项：申请人须上传《枫川市高层次人才子女教育申请表》《枫川市高层次人才证书》、户口本、出生证、实际居住地证明以及其他所需材料。',
+  '（为保护个人隐私，请无关人员不要进行操作）',
+] as const;
+
+const codeDecoration = InputDefault('验证码', 'picture-in-picture');
+
+/** The applicant page's body: the notes, the phone with its code, and "开 始 申 请". */
+export function ApplePageContent({ formKey }: { formKey: FormKey }) {
+  const dialog = useMessageDialog();
+  const alive = useAlive();
+  const [confirming, setConfirming] = useState(false);
+  const [codeText, setCodeText] = useState('');
+  // The last values typed; read when the sequence runs.
+  const verifyCode = useRef('');
+  const parentPhone = useRef('');
+
+  const _editParentPhone = (phone: string) => {
+    parentPhone.current = phone;
+  };
+
+  const _onSubmit = () => {
+    const valid = formKey.validate();
+    if (valid && parentPhone.current !== '') {
+      XTRouter.push('/applyPath', parentPhone.current);
+      return;
+    }
+    dialog.show('请填写正确信息');
+  };
+
+  const _verify = async () => {
+    // No check of its own first: the server judges what was typed, empty or not.
+    const reply = await ApplyRequest.getVerifyData(verifyCode.current, parentPhone.current);
+    if (!alive()) return;
+    if (reply.kind === 'record') {
+      _onSubmit();
+      return;
+    }
+    if (reply.kind === 'refused') dialog.show(reply.msg ?? BUSY_MESSAGE);
+    // No reply to read (no connection, time-out, error status): the page stays as it was.
+  };
+
+  const UserInfo = () => (
+    <ApplyCard style={styles.card} testID="apply-user-info">
+      <CountDownTime onPhoneChanged={_editParentPhone} />
+      <View style={styles.gap10} />
+      <ApplyField
+        form={formKey}
+        decoration={codeDecoration}
+        message="请输入验证码"
+        value={codeText}
+        onChangeText={(text) => {
+          verifyCode.current = text;
+          setCodeText(text);
+        }}
+        testID="apply-code"
+      />
+    </ApplyCard>
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID="apply-page">
+      <Text style={[styles.heading, { fontSize: px(20) }]} accessibilityRole="header">
+        高层次人才子女入学申请
+      </Text>
+      <View style={styles.gap10} />
+      {APPLY_NOTES.map((note) => (
+        <Text key={note} style={[styles.note, { fontSize: px(16) }]}>
+          {note}
+        </Text>
+      ))}
+      <View style={styles.gap20} />
+      {UserInfo()}
+      <View style={styles.gap30} />
+      <ApplyButton
+        title="开 始 申 请"
+        accessibilityLabel="开始申请"
+        onPress={() => setConfirming(true)}
+        fontSize={px(20)}
+        height={px(50)}
+        testID="apply-start"
+      />
+      <CenterTipsAlter
+        visible={confirming}
+        title="提示"
+        content="该报名手续需要完善和收集个人信息."
+        onClose={() => setConfirming(false)}
+        onConfirm={() => void _verify()}
+      />
+      {dialog.element}
+    </ScrollView>
+  );
+}
+
+/** "/apply_page": reached by its address or the app's link; no control of the app opens it. */
+export function ApplyPage() {
+  const formKey = useFormKey();
+  return <ApplePageContent formKey={formKey} />;
+}
+
+ApplyPage.options = { title: '入学申请', headerTitleAlign: 'center' } satisfies NativeStackNavigationOptions;
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16, paddingVertical: 20 },
+  heading: { textAlign: 'center', color: AppColors.text },
+  note: { color: AppColors.red, marginTop: 6 },
+  card: { padding: 8 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  gap30: { height: 30 },
+});
