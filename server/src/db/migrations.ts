@@ -145,4 +145,10 @@ CREATE TABLE IF NOT EXISTS application_files (
   upload_ref TEXT NOT NULL UNIQUE REFERENCES uploads (ref)
 );
 `,
+  // 2: every SMS send prunes these tables by time; without an index each prune read the whole table.
+  `
+CREATE INDEX sms_sends_by_time ON sms_sends (sent_at);
+CREATE INDEX sms_codes_by_time ON sms_codes (created_at);
+CREATE INDEX sms_failures_by_time ON sms_failures (failed_at);
+`,
 ];
