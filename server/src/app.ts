@@ -16,7 +16,7 @@ import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
 import { webRoutes } from './routes/web.js';
-import { countResults, insertResults } from './db/score_repository.js';
+import { countResults, insertResults, repackResults } from './db/score_repository.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { createSender } from './sms/sender.js';
@@ -41,6 +41,8 @@ export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogg
     replaceContent(db, readContent(settings.contentDir));
     log.info(`content loaded from ${settings.contentDir}`);
   }
+  const repacked = repackResults(db);
+  if (repacked) log.info(`${repacked} results packed for the in-memory copy`);
   if (settings.demoScores && countResults(db) === 0) {
     insertResults(db, generatePupils(DEMO_PUPIL_COUNT, schoolRefs(db)));
     log.info(`${DEMO_PUPIL_COUNT} demo results generated`);

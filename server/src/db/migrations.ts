@@ -151,4 +151,9 @@ CREATE INDEX sms_sends_by_time ON sms_sends (sent_at);
 CREATE INDEX sms_codes_by_time ON sms_codes (created_at);
 CREATE INDEX sms_failures_by_time ON sms_failures (failed_at);
 `,
+  // 3: each result's values packed into bytes beside the row, which the server's in-memory copy is read from;
+  // the server fills in the rows stored before (repackResults).
+  `
+ALTER TABLE scores ADD COLUMN packed BLOB;
+`,
 ];
