@@ -1,17 +1,9 @@
 import type { Db } from './database.js';
 import { bumpGeneration } from './meta_repository.js';
 import { LruCache } from '../lru.js';
-import { PACK_FORMAT, ResultsCopyBuilder, packCells, packResult } from '../scores/packed.js';
+import { PACK_FORMAT, ResultsCopyBuilder, cellsOf, packCellsShared } from '../scores/packed.js';
 import type { ResultsCopy } from '../scores/packed.js';
-import {
-  BIRTH_TIME,
-  CSV_COLUMNS,
-  NAME,
-  SQL_COLUMNS,
-  STUDENT_ID,
-  pupilOf,
-  schoolKeyOf,
-} from '../scores/score_record.js';
+import { BIRTH_TIME, NAME, SQL_COLUMNS, STUDENT_ID, pupilOf, schoolKeyOf } from '../scores/score_record.js';
 import type { PupilResult, PupilRow, ScoreRow } from '../scores/score_record.js';
 
 const COLUMNS = SQL_COLUMNS.join(', ');
@@ -170,13 +162,16 @@ export class ScoreRepository {
   }
 }
 
-const UPSERT = (() => {
+const STORED = [...SQL_COLUMNS, 'packed'].join(', ');
+const ON_CONFLICT = (() => {
   const studentId = SQL_COLUMNS[STUDENT_ID]!;
-  const columns = [...SQL_COLUMNS, 'packed'];
-  const updates = columns.filter((c) => c !== studentId).map((c) => `${c} = excluded.${c}`);
-  return `INSERT INTO scores (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
-    ON CONFLICT (${studentId}) DO UPDATE SET ${updates.join(', ')}`;
+  const updates = [...SQL_COLUMNS, 'packed']
+    .filter((c) => c !== studentId)
+    .map((c) => `${c} = excluded.${c}`);
+  return `ON CONFLICT (${studentId}) DO UPDATE SET ${updates.join(', ')}`;
 })();
+const UPSERT = `INSERT INTO scores (${STORED}) VALUES (${[...SQL_COLUMNS, 'packed'].map(() => '?').join(', ')})
+  ${ON_CONFLICT}`;
 
 /** Adds the results, or updates them by ticket number; `replace` drops every earlier result first. */
 export function insertResults(
@@ -189,12 +184,97 @@ export function insertResults(
     if (mode === 'replace') db.exec('DELETE FROM scores');
     let count = 0;
     for (const result of results) {
-      insert.run(...CSV_COLUMNS.map((key) => result[key]), packResult(result));
+      const cells = cellsOf(result);
+      insert.run(...cells, packCellsShared(cells));
       count++;
     }
     bumpGeneration(db, RESULTS_GENERATION);
     return count;
   })();
+}
+
+const STAGING = 'scores_import';
+// Rows per transaction of the staging table: each holds the write lock for a few tens of milliseconds only.
+const STAGING_BATCH = 5000;
+
+/**
+ * An import's results on their way in: written to a table of the same shape as the results, beside them, in
+ * short transactions, and put in place by `swap` in one. Until then the results stay as they were, and the
+ * server's writes wait for a batch at most, never for the whole file.
+ */
+export class ResultsStaging {
+  private readonly insert;
+  private readonly rowidOf;
+  // The line each staged row came from, by rowid, to name the first line of a ticket number seen twice.
+  private lines = new Uint32Array(1024);
+  count = 0;
+
+  constructor(private readonly db: Db) {
+    const schema = db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'scores'")
+      .pluck()
+      .get() as string;
+    const create = schema.replace(/^CREATE TABLE\s+("?)scores\1/i, `CREATE TABLE ${STAGING}`);
+    if (create === schema) throw new Error('the results table has an unexpected definition');
+    // A staging table left by an import that did not finish.
+    db.exec(`DROP TABLE IF EXISTS ${STAGING}; ${create}`);
+    this.insert = db.prepare(
+      `INSERT INTO ${STAGING} (${STORED}) VALUES (${[...SQL_COLUMNS, 'packed'].map(() => '?').join(', ')})
+       ON CONFLICT DO NOTHING`,
+    );
+    this.rowidOf = db.prepare(`SELECT rowid FROM ${STAGING} WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).pluck();
+  }
+
+  /** Stages a checked result's cells; the line its ticket number was first staged from, if it was. */
+  add(cells: readonly unknown[], line: number): number | undefined {
+    if (this.count % STAGING_BATCH === 0) {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+      this.db.exec('BEGIN');
+    }
+    const { changes, lastInsertRowid } = this.insert.run(...cells, packCellsShared(cells));
+    if (changes === 0) return this.lines[(this.rowidOf.get(cells[STUDENT_ID]) as number) - 1];
+    const rowid = Number(lastInsertRowid);
+    if (rowid > this.lines.length) {
+      const lines = new Uint32Array(this.lines.length * 2);
+      lines.set(this.lines);
+      this.lines = lines;
+    }
+    this.lines[rowid - 1] = line;
+    this.count++;
+    return undefined;
+  }
+
+  /**
+   * Puts the staged results in place in one transaction: in place of all the results (`replace`, a rename), or
+   * added and updated by ticket number. Returns how many were staged.
+   */
+  swap(mode: 'upsert' | 'replace'): number {
+    if (this.db.inTransaction) this.db.exec('COMMIT');
+    const db = this.db;
+    db.transaction(() => {
+      if (mode === 'replace') {
+        const indexes = db
+          .prepare(
+            "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'scores' AND sql IS NOT NULL",
+          )
+          .pluck()
+          .all() as string[];
+        db.exec(`DROP TABLE scores; ALTER TABLE ${STAGING} RENAME TO scores;`);
+        for (const index of indexes) db.exec(index);
+      } else {
+        db.exec(`INSERT INTO scores (${STORED}) SELECT ${STORED} FROM ${STAGING} WHERE true ${ON_CONFLICT};
+          DROP TABLE ${STAGING};`);
+      }
+      bumpGeneration(db, RESULTS_GENERATION);
+    }).immediate();
+    return this.count;
+  }
+
+  /** Drops what is still staged (a refused file); the results stay as they were. */
+  discard(): void {
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    this.db.exec(`DROP TABLE IF EXISTS ${STAGING}`);
+  }
 }
 
 export function countResults(db: Db): number {
@@ -221,7 +301,7 @@ export function repackResults(db: Db): number {
       let count = 0;
       for (let last = 0; ;) {
         const rows = read.all(last, format) as [number, ...unknown[]][];
-        for (const [rowid, ...cells] of rows) write.run(packCells(cells), rowid);
+        for (const [rowid, ...cells] of rows) write.run(packCellsShared(cells), rowid);
         count += rows.length;
         if (rows.length < 1000) break;
         last = rows[rows.length - 1]![0];

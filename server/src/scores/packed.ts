@@ -15,26 +15,45 @@ const PACK_ORDER: readonly number[] = [
   BIRTH_TIME,
   ...[...SQL_COLUMNS.keys()].filter((i) => i !== STUDENT_ID && i !== NAME && i !== BIRTH_TIME),
 ];
+const FIELDS = PACK_ORDER.length;
 const INTEGER_CELL: readonly boolean[] = SQL_COLUMNS.map((_, i) => RESULT_FIELDS[i]?.kind === 'integer');
 
-/** The pack of a row's cells (in SQL_COLUMNS order), as the table stores them. */
-export function packCells(cells: readonly unknown[]): Buffer {
-  const texts = PACK_ORDER.map((i) => Buffer.from(String(cells[i])));
+let scratch = Buffer.allocUnsafe(4096);
+const texts: string[] = [];
+const lengths: number[] = [];
+
+/**
+ * The pack of a row's cells (in SQL_COLUMNS order) in a buffer shared by every call, valid until the next one:
+ * enough to bind it, since SQLite copies what it is given.
+ */
+export function packCellsShared(cells: readonly unknown[]): Buffer {
   let size = 1;
-  for (const t of texts) size += varintSize(t.length) + t.length;
-  const out = Buffer.allocUnsafe(size);
+  for (let k = 0; k < FIELDS; k++) {
+    const text = String(cells[PACK_ORDER[k]!]);
+    const length = utf8Length(text);
+    texts[k] = text;
+    lengths[k] = length;
+    size += varintSize(length) + length;
+  }
+  if (size > scratch.length) scratch = Buffer.allocUnsafe(Math.max(size, scratch.length * 2));
+  const out = scratch;
   out[0] = PACK_FORMAT;
   let at = 1;
-  for (const t of texts) {
-    at = writeVarint(out, at, t.length);
-    at += t.copy(out, at);
+  for (let k = 0; k < FIELDS; k++) {
+    at = writeVarint(out, at, lengths[k]!);
+    at = writeUtf8(out, at, texts[k]!);
   }
-  return out;
+  return out.subarray(0, size);
 }
 
-/** The pack of a result as an import or the demo writes it. */
-export function packResult(result: PupilResult): Buffer {
-  return packCells(CSV_COLUMNS.map((key) => result[key]));
+/** The pack of a row's cells, in a buffer of its own. */
+export function packCells(cells: readonly unknown[]): Buffer {
+  return Buffer.from(packCellsShared(cells));
+}
+
+/** The cells of a result, in SQL_COLUMNS order. */
+export function cellsOf(result: PupilResult): unknown[] {
+  return CSV_COLUMNS.map((key) => result[key]);
 }
 
 function varintSize(n: number): number {
@@ -52,6 +71,48 @@ function writeVarint(out: Buffer, at: number, n: number): number {
     n = Math.floor(n / 0x80);
   }
   out[at++] = n;
+  return at;
+}
+
+const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/** UTF-8 length of `text` as SQLite stores it: a lone surrogate becomes U+FFFD, as V8 writes it. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (isHigh(c) && isLow(text.charCodeAt(i + 1))) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+function writeUtf8(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[at++] = c;
+    } else if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 0x3f);
+    } else if (isHigh(c) && isLow(text.charCodeAt(i + 1))) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      out[at++] = 0xf0 | (c >> 18);
+      out[at++] = 0x80 | ((c >> 12) & 0x3f);
+      out[at++] = 0x80 | ((c >> 6) & 0x3f);
+      out[at++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+      out[at++] = 0xe0 | (c >> 12);
+      out[at++] = 0x80 | ((c >> 6) & 0x3f);
+      out[at++] = 0x80 | (c & 0x3f);
+    }
+  }
   return at;
 }
 
@@ -146,8 +207,6 @@ function readField(buf: Buffer, at: number, field: { start: number }): number {
 }
 
 export class PackError extends Error {}
-
-const FIELDS = PACK_ORDER.length;
 
 /**
  * The results as packs in a few hundred buffers, found by ticket number through an open-addressing hash table
