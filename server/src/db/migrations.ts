@@ -156,4 +156,13 @@ CREATE INDEX sms_failures_by_time ON sms_failures (failed_at);
   `
 ALTER TABLE scores ADD COLUMN packed BLOB;
 `,
+  // 4: the notices' HTML bodies in a table of their own, so that reading the titles does not read them.
+  `
+CREATE TABLE notice_bodies (
+  nid INTEGER PRIMARY KEY REFERENCES notices (nid),
+  body TEXT NOT NULL
+);
+INSERT INTO notice_bodies (nid, body) SELECT nid, body FROM notices;
+ALTER TABLE notices DROP COLUMN body;
+`,
 ];
