@@ -41,8 +41,7 @@ export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogg
     replaceContent(db, readContent(settings.contentDir));
     log.info(`content loaded from ${settings.contentDir}`);
   }
-  const repacked = repackResults(db);
-  if (repacked) log.info(`${repacked} results packed for the in-memory copy`);
+  if (repackResults(db)) log.info('results packed for the in-memory copy');
   if (settings.demoScores && countResults(db) === 0) {
     insertResults(db, generatePupils(DEMO_PUPIL_COUNT, schoolRefs(db)));
     log.info(`${DEMO_PUPIL_COUNT} demo results generated`);

@@ -90,23 +90,22 @@ describe('in-memory copy of the results', () => {
     });
   });
 
-  it('answers from the table while rows lack their pack, and builds the copy once they are packed', async () => {
+  it('answers from the table while the results are not packed, and builds the copy once they are', async () => {
     await withDatabase(async (db) => {
       const pupils = generatePupils(3000, schoolRefs(db), 5);
       insertResults(db, pupils);
-      assert.equal(repackResults(db), 0, 'rows stored with their packs');
-      db.exec(
-        "UPDATE scores SET packed = NULL WHERE rowid % 2 = 0; DELETE FROM meta WHERE key = 'results_pack_format'",
-      );
+      assert.equal(repackResults(db), false, 'stored with their packs');
+      // A database from before the packs: results, and no packs.
+      db.exec("DELETE FROM score_packs; DELETE FROM meta WHERE key = 'results_pack_format'");
       const clock = { now: 0 };
       const repo = new ScoreRepository(db, () => clock.now);
       await sleep(100);
-      assert.equal(repo.state(), null, 'no copy from half the packs');
+      assert.equal(repo.state(), null, 'no copy without the packs');
       const { name, studentId, birthTime, chinese } = pupils[2998]!;
       assert.equal(repo.match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
 
-      assert.equal(repackResults(db), 1500);
-      assert.equal(repackResults(db), 0, 'once');
+      assert.equal(repackResults(db), true);
+      assert.equal(repackResults(db), false, 'once');
       clock.now += 1000;
       repo.match(name, studentId, birthTime);
       await built(repo);

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Db } from '../src/db/database.js';
-import { countResults, insertResults } from '../src/db/score_repository.js';
+import { ScoreRepository, countResults, insertResults } from '../src/db/score_repository.js';
 import { generatePupils } from '../src/demo/pupils.js';
 import { ImportError, csvRecords, importScores, parseCsv } from '../src/scores/csv_import.js';
-import { CSV_COLUMNS } from '../src/scores/score_record.js';
+import { CSV_COLUMNS, SQL_COLUMNS } from '../src/scores/score_record.js';
 import type { PupilResult } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/settings.js';
 import { removeDir, tempDir, withServer } from './helpers.js';
@@ -29,12 +30,12 @@ function csv(pupils: PupilResult[]): string {
   );
 }
 
-function withDatabase(test: (db: Db) => void): void {
+async function withDatabase(test: (db: Db) => Promise<void> | void): Promise<void> {
   const dir = tempDir();
   const db = openDatabase(join(dir, 'fengchuan.db'));
   try {
     replaceContent(db, readContent(join(repoRoot, 'server/content')));
-    test(db);
+    await test(db);
   } finally {
     db.close();
     removeDir(dir);
@@ -104,8 +105,8 @@ describe('results import in a stream', () => {
     });
   });
 
-  it('replaces the results with a rename that keeps their indexes, and adds to them by ticket number', () => {
-    withDatabase((db) => {
+  it('replaces the results with a rename that keeps their indexes, and adds to them by ticket number', async () => {
+    await withDatabase(async (db) => {
       const pupils = generatePupils(6_000, schoolRefs(db), 10);
       insertResults(db, pupils.slice(0, 100));
       db.exec('CREATE INDEX scores_by_school ON scores (school_key)');
@@ -125,9 +126,21 @@ describe('results import in a stream', () => {
       assert.equal(math.get(pupils[61]!.studentId), pupils[61]!.math);
       assert.equal(math.get(pupils[10]!.studentId), undefined, 'replaced');
       assert.deepEqual(
-        tables(db).filter((t) => String(t).startsWith('scores')),
-        ['scores'],
+        tables(db).filter((t) => /^score/.test(String(t))),
+        ['scores', 'score_packs'],
       );
+
+      // The copy the server builds from the packs answers as the table does.
+      const repo = new ScoreRepository(db);
+      for (let i = 0; i < 500 && !repo.state(); i++) await sleep(10);
+      assert.equal(repo.state()?.pupils, 5_950);
+      const found = (p: PupilResult) =>
+        repo.match(p.name, p.studentId, p.birthTime)?.[SQL_COLUMNS.indexOf('math')];
+      assert.equal(found(pupils[60]!), 1);
+      assert.equal(found(pupils[61]!), pupils[61]!.math);
+      assert.equal(found(pupils[5_999]!), pupils[5_999]!.math);
+      assert.equal(found(pupils[10]!), undefined);
+      repo.close();
     });
   });
 });

@@ -151,10 +151,15 @@ CREATE INDEX sms_sends_by_time ON sms_sends (sent_at);
 CREATE INDEX sms_codes_by_time ON sms_codes (created_at);
 CREATE INDEX sms_failures_by_time ON sms_failures (failed_at);
 `,
-  // 3: each result's values packed into bytes beside the row, which the server's in-memory copy is read from;
-  // the server fills in the rows stored before (repackResults).
+  // 3: the results packed into bytes, a thousand to a row, which the server's in-memory copy is read from; the
+  // server packs the results stored before (repackResults), and an empty table needs nothing.
   `
-ALTER TABLE scores ADD COLUMN packed BLOB;
+CREATE TABLE score_packs (
+  id INTEGER PRIMARY KEY,
+  pupils INTEGER NOT NULL,
+  packs BLOB NOT NULL
+);
+INSERT INTO meta (key, value) SELECT 'results_pack_format', '1' WHERE NOT EXISTS (SELECT 1 FROM scores);
 `,
   // 4: the notices' HTML bodies in a table of their own, so that reading the titles does not read them.
   `

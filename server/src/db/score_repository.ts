@@ -1,7 +1,7 @@
 import type { Db } from './database.js';
 import { bumpGeneration } from './meta_repository.js';
 import { LruCache } from '../lru.js';
-import { PACK_FORMAT, ResultsCopyBuilder, cellsOf, packCellsShared } from '../scores/packed.js';
+import { PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
 import type { ResultsCopy } from '../scores/packed.js';
 import { BIRTH_TIME, NAME, SQL_COLUMNS, STUDENT_ID, pupilOf, schoolKeyOf } from '../scores/score_record.js';
 import type { PupilResult, PupilRow, ScoreRow } from '../scores/score_record.js';
@@ -13,8 +13,10 @@ export const RESULTS_GENERATION = 'results_generation';
 /** The pack format every row of the table has been given. */
 const PACK_FORMAT_KEY = 'results_pack_format';
 
-// About a millisecond of reading per step, then the loop answers requests again.
-const CHUNK = 1000;
+/** Pupils per row of the packs table: row k packs the results with rowid k * 1000 + 1 to (k + 1) * 1000. */
+const PER_PACK = 1000;
+// About a millisecond of work per step, then the loop answers requests again.
+const PACKS_PER_STEP = 2;
 const INDEX_STEP = 25_000;
 // Pupils found lately, as rows: the same pupil gives the same row object, so callers may key caches on it.
 const RECENT = 10_000;
@@ -35,7 +37,8 @@ export class ScoreRepository {
   private readonly q;
   private copy: ResultsCopy | null = null;
   private builder: ResultsCopyBuilder | null = null;
-  private readFrom = 0;
+  /** The last row of the packs table read, or null once all are. */
+  private readFrom: number | null = -1;
   private scheduled = false;
   /** The generation the copy in hand, or the one being built, is of. */
   private wanted = -1;
@@ -48,21 +51,17 @@ export class ScoreRepository {
     private readonly now: () => number = Date.now,
   ) {
     this.q = {
-      generation: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+      meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       find: db.prepare(`SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).raw(),
-      // The packs of the next CHUNK rows as one buffer, its last rowid, and how many rows and packs it holds.
-      chunk: db
-        .prepare(
-          `SELECT CAST(group_concat(packed, '') AS BLOB), max(rowid), count(*), count(packed)
-           FROM (SELECT rowid, packed FROM scores WHERE rowid > ? ORDER BY rowid LIMIT ${CHUNK})`,
-        )
+      packs: db
+        .prepare(`SELECT id, pupils, packs FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_STEP}`)
         .raw(),
     };
     this.refresh();
   }
 
   private generation(): number {
-    return Number(this.q.generation.get(RESULTS_GENERATION) ?? 0);
+    return Number(this.q.meta.get(RESULTS_GENERATION) ?? 0);
   }
 
   private refresh(): void {
@@ -77,8 +76,8 @@ export class ScoreRepository {
     this.wanted = generation;
     // Without a copy, lookups read the table, which already holds the new results.
     if (!this.copy) this.recent.clear();
-    this.builder = new ResultsCopyBuilder(generation, CHUNK);
-    this.readFrom = 0;
+    this.builder = new ResultsCopyBuilder(generation);
+    this.readFrom = -1;
     this.schedule();
   }
 
@@ -94,16 +93,16 @@ export class ScoreRepository {
     const builder = this.builder;
     if (!builder || this.closed || !this.db.open) return;
     try {
-      if (this.readFrom >= 0) {
-        const [generation, chunk] = this.db.transaction(
-          () => [this.generation(), this.q.chunk.get(this.readFrom)] as const,
-        )() as [number, [Buffer | null, number | null, number, number]];
+      if (this.readFrom !== null) {
+        const [generation, format, rows] = this.db.transaction(
+          () =>
+            [this.generation(), this.q.meta.get(PACK_FORMAT_KEY), this.q.packs.all(this.readFrom)] as const,
+        )() as [number, unknown, [number, number, Buffer][]];
         // A newer import committed: this copy would mix the two, so the build starts again.
         if (generation !== builder.generation) return this.want(generation);
-        const [packs, last, rows, packed] = chunk;
-        if (packed !== rows) throw new Error(`${rows - packed} results have no pack`);
-        if (rows) builder.addChunk(packs!, rows);
-        this.readFrom = rows < CHUNK ? -1 : last!;
+        if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
+        for (const [, pupils, packs] of rows) builder.addChunk(packs, pupils);
+        this.readFrom = rows.length < PACKS_PER_STEP ? null : rows[rows.length - 1]![0];
       } else if (builder.index(INDEX_STEP)) {
         this.copy = builder.finish();
         this.builder = null;
@@ -162,16 +161,39 @@ export class ScoreRepository {
   }
 }
 
-const STORED = [...SQL_COLUMNS, 'packed'].join(', ');
 const ON_CONFLICT = (() => {
   const studentId = SQL_COLUMNS[STUDENT_ID]!;
-  const updates = [...SQL_COLUMNS, 'packed']
-    .filter((c) => c !== studentId)
-    .map((c) => `${c} = excluded.${c}`);
+  const updates = SQL_COLUMNS.filter((c) => c !== studentId).map((c) => `${c} = excluded.${c}`);
   return `ON CONFLICT (${studentId}) DO UPDATE SET ${updates.join(', ')}`;
 })();
-const UPSERT = `INSERT INTO scores (${STORED}) VALUES (${[...SQL_COLUMNS, 'packed'].map(() => '?').join(', ')})
-  ${ON_CONFLICT}`;
+const VALUES = `(${COLUMNS}) VALUES (${SQL_COLUMNS.map(() => '?').join(', ')})`;
+
+const markPacked = (db: Db) =>
+  db
+    .prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
+    .run(PACK_FORMAT_KEY, String(PACK_FORMAT));
+
+/**
+ * Writes again the rows of the packs table `into` that hold the given rows of `from` (all of them without
+ * `ids`): one row of packs per thousand rowids, in rowid order; a range without results loses its row.
+ */
+function writePacks(db: Db, from: string, into: string, ids?: Iterable<number>): void {
+  const read = db.prepare(`SELECT ${COLUMNS} FROM ${from} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`).raw();
+  const put = db.prepare(`INSERT OR REPLACE INTO ${into} (id, pupils, packs) VALUES (?, ?, ?)`);
+  const drop = db.prepare(`DELETE FROM ${into} WHERE id = ?`);
+  let all: Iterable<number> | undefined = ids;
+  if (!all) {
+    db.exec(`DELETE FROM ${into}`);
+    const last = (db.prepare(`SELECT max(rowid) FROM ${from}`).pluck().get() as number | null) ?? 0;
+    all = Array.from({ length: Math.ceil(last / PER_PACK) }, (_, k) => k);
+  }
+  const writer = new PackWriter();
+  for (const id of all) {
+    for (const cells of read.all(id * PER_PACK + 1, (id + 1) * PER_PACK) as unknown[][]) writer.add(cells);
+    if (writer.count) put.run(id, writer.count, writer.take());
+    else drop.run(id);
+  }
+}
 
 /** Adds the results, or updates them by ticket number; `replace` drops every earlier result first. */
 export function insertResults(
@@ -179,49 +201,67 @@ export function insertResults(
   results: Iterable<PupilResult>,
   mode: 'upsert' | 'replace' = 'upsert',
 ): number {
-  const insert = db.prepare(UPSERT);
+  const insert = db.prepare(`INSERT INTO scores ${VALUES} ${ON_CONFLICT}`);
   return db.transaction(() => {
     if (mode === 'replace') db.exec('DELETE FROM scores');
     let count = 0;
     for (const result of results) {
-      const cells = cellsOf(result);
-      insert.run(...cells, packCellsShared(cells));
+      insert.run(...cellsOf(result));
       count++;
     }
+    writePacks(db, 'scores', 'score_packs');
+    markPacked(db);
     bumpGeneration(db, RESULTS_GENERATION);
     return count;
   })();
 }
 
 const STAGING = 'scores_import';
+const STAGING_PACKS = 'score_packs_import';
 // Rows per transaction of the staging table: each holds the write lock for a few tens of milliseconds only.
 const STAGING_BATCH = 5000;
 
 /**
  * An import's results on their way in: written to a table of the same shape as the results, beside them, in
- * short transactions, and put in place by `swap` in one. Until then the results stay as they were, and the
- * server's writes wait for a batch at most, never for the whole file.
+ * short transactions (with their packs, when they are to replace the results), and put in place by `swap` in
+ * one. Until then the results stay as they were, and the server's writes wait for a batch at most, never for
+ * the whole file.
  */
 export class ResultsStaging {
   private readonly insert;
+  private readonly insertPacks;
   private readonly rowidOf;
+  private readonly packs = new PackWriter();
   // The line each staged row came from, by rowid, to name the first line of a ticket number seen twice.
   private lines = new Uint32Array(1024);
   count = 0;
 
-  constructor(private readonly db: Db) {
-    const schema = db
-      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'scores'")
-      .pluck()
-      .get() as string;
-    const create = schema.replace(/^CREATE TABLE\s+("?)scores\1/i, `CREATE TABLE ${STAGING}`);
-    if (create === schema) throw new Error('the results table has an unexpected definition');
-    // A staging table left by an import that did not finish.
-    db.exec(`DROP TABLE IF EXISTS ${STAGING}; ${create}`);
-    this.insert = db.prepare(
-      `INSERT INTO ${STAGING} (${STORED}) VALUES (${[...SQL_COLUMNS, 'packed'].map(() => '?').join(', ')})
-       ON CONFLICT DO NOTHING`,
+  constructor(
+    private readonly db: Db,
+    private readonly mode: 'upsert' | 'replace',
+  ) {
+    const like = (table: string, as: string) => {
+      const schema = db
+        .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+        .pluck()
+        .get(table) as string;
+      const create = schema.replace(
+        new RegExp(`^CREATE TABLE\\s+("?)${table}\\1`, 'i'),
+        `CREATE TABLE ${as}`,
+      );
+      if (create === schema) throw new Error(`the table ${table} has an unexpected definition`);
+      return create;
+    };
+    // Tables left by an import that did not finish go first.
+    db.exec(
+      `DROP TABLE IF EXISTS ${STAGING}; DROP TABLE IF EXISTS ${STAGING_PACKS}; ${like('scores', STAGING)}`,
     );
+    if (mode === 'replace') db.exec(like('score_packs', STAGING_PACKS));
+    this.insert = db.prepare(`INSERT INTO ${STAGING} ${VALUES} ON CONFLICT DO NOTHING`);
+    this.insertPacks =
+      mode === 'replace'
+        ? db.prepare(`INSERT INTO ${STAGING_PACKS} (id, pupils, packs) VALUES (?, ?, ?)`)
+        : null;
     this.rowidOf = db.prepare(`SELECT rowid FROM ${STAGING} WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).pluck();
   }
 
@@ -231,7 +271,7 @@ export class ResultsStaging {
       if (this.db.inTransaction) this.db.exec('COMMIT');
       this.db.exec('BEGIN');
     }
-    const { changes, lastInsertRowid } = this.insert.run(...cells, packCellsShared(cells));
+    const { changes, lastInsertRowid } = this.insert.run(...cells);
     if (changes === 0) return this.lines[(this.rowidOf.get(cells[STUDENT_ID]) as number) - 1];
     const rowid = Number(lastInsertRowid);
     if (rowid > this.lines.length) {
@@ -241,29 +281,52 @@ export class ResultsStaging {
     }
     this.lines[rowid - 1] = line;
     this.count++;
+    // Staged rows take the rowids 1, 2, 3, ...: every thousand make one row of packs.
+    if (this.mode === 'replace') {
+      this.packs.add(cells);
+      if (this.packs.count === PER_PACK) this.flushPacks();
+    }
     return undefined;
   }
 
+  private flushPacks(): void {
+    if (!this.packs.count) return;
+    const id = Math.floor((this.count - 1) / PER_PACK);
+    this.insertPacks!.run(id, this.packs.count, this.packs.take());
+  }
+
   /**
-   * Puts the staged results in place in one transaction: in place of all the results (`replace`, a rename), or
-   * added and updated by ticket number. Returns how many were staged.
+   * Puts the staged results in place in one transaction: in place of all the results (`replace`, a rename of
+   * the tables), or added and updated by ticket number. Returns how many were staged.
    */
-  swap(mode: 'upsert' | 'replace'): number {
-    if (this.db.inTransaction) this.db.exec('COMMIT');
+  swap(): number {
     const db = this.db;
+    if (this.mode === 'replace') this.flushPacks();
+    if (db.inTransaction) db.exec('COMMIT');
     db.transaction(() => {
-      if (mode === 'replace') {
+      if (this.mode === 'replace') {
         const indexes = db
           .prepare(
             "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'scores' AND sql IS NOT NULL",
           )
           .pluck()
           .all() as string[];
-        db.exec(`DROP TABLE scores; ALTER TABLE ${STAGING} RENAME TO scores;`);
+        db.exec(`DROP TABLE scores; ALTER TABLE ${STAGING} RENAME TO scores;
+          DROP TABLE score_packs; ALTER TABLE ${STAGING_PACKS} RENAME TO score_packs;`);
         for (const index of indexes) db.exec(index);
+        markPacked(db);
       } else {
-        db.exec(`INSERT INTO scores (${STORED}) SELECT ${STORED} FROM ${STAGING} WHERE true ${ON_CONFLICT};
-          DROP TABLE ${STAGING};`);
+        db.exec(
+          `INSERT INTO scores (${COLUMNS}) SELECT ${COLUMNS} FROM ${STAGING} WHERE true ${ON_CONFLICT}`,
+        );
+        const touched = db
+          .prepare(
+            `SELECT DISTINCT (s.rowid - 1) / ${PER_PACK} FROM scores s JOIN ${STAGING} i USING (${SQL_COLUMNS[STUDENT_ID]})`,
+          )
+          .pluck()
+          .all() as number[];
+        writePacks(db, 'scores', 'score_packs', touched);
+        db.exec(`DROP TABLE ${STAGING}`);
       }
       bumpGeneration(db, RESULTS_GENERATION);
     }).immediate();
@@ -273,7 +336,7 @@ export class ResultsStaging {
   /** Drops what is still staged (a refused file); the results stay as they were. */
   discard(): void {
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
-    this.db.exec(`DROP TABLE IF EXISTS ${STAGING}`);
+    this.db.exec(`DROP TABLE IF EXISTS ${STAGING}; DROP TABLE IF EXISTS ${STAGING_PACKS}`);
   }
 }
 
@@ -282,36 +345,19 @@ export function countResults(db: Db): number {
 }
 
 /**
- * Gives every row the pack of the current format, once: rows stored before packs were kept (or in another
- * format) get theirs here, in one transaction. Later writers always store the pack with the row.
+ * Packs every result again, once, when the packs are not all of the current format: results stored before
+ * packs were kept get theirs on the first start (in one transaction). Later writers keep the packs whole.
  */
-export function repackResults(db: Db): number {
+export function repackResults(db: Db): boolean {
   const marker = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
-  if (marker.get(PACK_FORMAT_KEY) === String(PACK_FORMAT)) return 0;
-  const read = db
-    .prepare(
-      `SELECT rowid, ${COLUMNS} FROM scores WHERE rowid > ?
-       AND (packed IS NULL OR substr(packed, 1, 1) <> ?) ORDER BY rowid LIMIT 1000`,
-    )
-    .raw();
-  const write = db.prepare('UPDATE scores SET packed = ? WHERE rowid = ?');
-  return db
-    .transaction(() => {
-      const format = Buffer.from([PACK_FORMAT]);
-      let count = 0;
-      for (let last = 0; ;) {
-        const rows = read.all(last, format) as [number, ...unknown[]][];
-        for (const [rowid, ...cells] of rows) write.run(packCellsShared(cells), rowid);
-        count += rows.length;
-        if (rows.length < 1000) break;
-        last = rows[rows.length - 1]![0];
-      }
-      db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-        PACK_FORMAT_KEY,
-        String(PACK_FORMAT),
-      );
-      if (count) bumpGeneration(db, RESULTS_GENERATION);
-      return count;
-    })
-    .immediate();
+  if (marker.get(PACK_FORMAT_KEY) === String(PACK_FORMAT)) return false;
+  db.transaction(() => {
+    writePacks(db, 'scores', 'score_packs');
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      PACK_FORMAT_KEY,
+      String(PACK_FORMAT),
+    );
+    bumpGeneration(db, RESULTS_GENERATION);
+  }).immediate();
+  return true;
 }

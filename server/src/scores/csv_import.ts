@@ -185,7 +185,7 @@ export function importScores(
   if (new Set(names).size !== names.length) throw new ImportError(1, 'the header names a column twice');
   const at = CSV_COLUMNS.map((c) => names.indexOf(c));
 
-  const staging = new ResultsStaging(db);
+  const staging = new ResultsStaging(db, mode);
   try {
     for (const { line, fields } of records) {
       if (fields.length !== names.length) {
@@ -197,7 +197,7 @@ export function importScores(
         throw new ImportError(line, `"studentId" ${cells[STUDENT_ID]} is already on line ${earlier}`);
     }
     if (!staging.count) throw new ImportError(2, 'the file holds no results');
-    return staging.swap(mode);
+    return staging.swap();
   } finally {
     staging.discard();
   }

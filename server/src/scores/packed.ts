@@ -2,9 +2,9 @@ import { BIRTH_TIME, CSV_COLUMNS, NAME, RESULT_FIELDS, SQL_COLUMNS, STUDENT_ID }
 import type { PupilResult, ScoreRow } from './score_record.js';
 
 /**
- * A pupil's stored values packed into bytes, kept beside the row so that the server reads a million of them as a
- * few hundred buffers instead of 25 million JS values: a format byte, then each value's text as UTF-8 after its
- * byte length (LEB128), the ticket number, name and birth month first.
+ * A pupil's stored values packed into bytes, a thousand pupils to a row of their own table, so that the server
+ * reads a million of them as a thousand buffers instead of 25 million JS values: per pupil a format byte, then
+ * each value's text as UTF-8 after its byte length (LEB128), the ticket number, name and birth month first.
  */
 export const PACK_FORMAT = 1;
 
@@ -46,9 +46,30 @@ export function packCellsShared(cells: readonly unknown[]): Buffer {
   return out.subarray(0, size);
 }
 
-/** The pack of a row's cells, in a buffer of its own. */
-export function packCells(cells: readonly unknown[]): Buffer {
-  return Buffer.from(packCellsShared(cells));
+/** The packs of many rows, one after the other, in a buffer that grows as they come. */
+export class PackWriter {
+  private buffer = Buffer.allocUnsafe(256 * 1024);
+  private size = 0;
+  count = 0;
+
+  add(cells: readonly unknown[]): void {
+    const pack = packCellsShared(cells);
+    if (this.size + pack.length > this.buffer.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.size + pack.length));
+      this.buffer.copy(bigger, 0, 0, this.size);
+      this.buffer = bigger;
+    }
+    this.size += pack.copy(this.buffer, this.size);
+    this.count++;
+  }
+
+  /** The packs so far, in a buffer of their own; the writer starts again empty. */
+  take(): Buffer {
+    const packs = Buffer.from(this.buffer.subarray(0, this.size));
+    this.size = 0;
+    this.count = 0;
+    return packs;
+  }
 }
 
 /** The cells of a result, in SQL_COLUMNS order. */
@@ -206,11 +227,49 @@ function readField(buf: Buffer, at: number, field: { start: number }): number {
   return at + n;
 }
 
+/** The text of buf[start, end): short ones decoded here, which costs less than a call into the runtime. */
+function decode(buf: Buffer, start: number, end: number): string {
+  if (end - start > 48) return buf.toString('utf8', start, end);
+  let text = '';
+  for (let i = start; i < end;) {
+    const b = buf[i]!;
+    if (b < 0x80) {
+      text += String.fromCharCode(b);
+      i += 1;
+    } else if (b < 0xe0) {
+      text += String.fromCharCode(((b & 0x1f) << 6) | (buf[i + 1]! & 0x3f));
+      i += 2;
+    } else if (b < 0xf0) {
+      text += String.fromCharCode(((b & 0x0f) << 12) | ((buf[i + 1]! & 0x3f) << 6) | (buf[i + 2]! & 0x3f));
+      i += 3;
+    } else {
+      const c =
+        (((b & 0x07) << 18) |
+          ((buf[i + 1]! & 0x3f) << 12) |
+          ((buf[i + 2]! & 0x3f) << 6) |
+          (buf[i + 3]! & 0x3f)) -
+        0x10000;
+      text += String.fromCharCode(0xd800 + (c >> 10), 0xdc00 + (c & 0x3ff));
+      i += 4;
+    }
+  }
+  return text;
+}
+
 export class PackError extends Error {}
 
+interface Chunk {
+  /** The index of its first pupil. */
+  first: number;
+  packs: Buffer;
+  /** Where each pupil's pack starts, and the hash of its ticket number. */
+  offsets: Uint32Array;
+  hashes: Uint32Array;
+}
+
 /**
- * The results as packs in a few hundred buffers, found by ticket number through an open-addressing hash table
- * in typed arrays: nothing in it is a JS object per pupil, so the collector has almost nothing to trace.
+ * The results as packs in a thousand buffers, found by ticket number through an open-addressing hash table in
+ * typed arrays: nothing in it is a JS object per pupil, so the collector has almost nothing to trace.
  */
 export class ResultsCopy {
   private readonly mask: number;
@@ -219,9 +278,7 @@ export class ResultsCopy {
   constructor(
     readonly generation: number,
     readonly count: number,
-    private readonly perChunk: number,
-    /** Per chunk: its packs, where each pack starts, the hash of each ticket number. */
-    private readonly chunks: readonly { packs: Buffer; offsets: Uint32Array; hashes: Uint32Array }[],
+    private readonly chunks: readonly Chunk[],
     /** Pupil index + 1 at the slot its hash leads to (0: empty). */
     private readonly slots: Int32Array,
   ) {
@@ -234,6 +291,18 @@ export class ResultsCopy {
     return sum;
   }
 
+  private chunkOf(id: number): Chunk {
+    const chunks = this.chunks;
+    let low = 0;
+    let high = chunks.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >>> 1;
+      if (chunks[mid]!.first <= id) low = mid;
+      else high = mid - 1;
+    }
+    return chunks[low]!;
+  }
+
   /** The index of the pupil whose ticket number, name and birth month are these, or -1. */
   find(studentId: string, name: string, birthTime: string): number {
     const h = textHash(studentId);
@@ -242,8 +311,8 @@ export class ResultsCopy {
       const slot = this.slots[i]!;
       if (slot === 0) return -1;
       const id = slot - 1;
-      const chunk = this.chunks[Math.floor(id / this.perChunk)]!;
-      const k = id % this.perChunk;
+      const chunk = this.chunkOf(id);
+      const k = id - chunk.first;
       if (chunk.hashes[k] !== h) continue;
       const { packs } = chunk;
       const field = this.field;
@@ -258,14 +327,15 @@ export class ResultsCopy {
 
   /** The pupil's row as the table gives it raw: texts, and numbers for the integer columns. */
   row(id: number): ScoreRow {
-    const { packs, offsets } = this.chunks[Math.floor(id / this.perChunk)]!;
+    const chunk = this.chunkOf(id);
+    const { packs } = chunk;
     const cells: unknown[] = new Array(FIELDS);
     const field = this.field;
-    let at = offsets[id % this.perChunk]! + 1;
+    let at = chunk.offsets[id - chunk.first]! + 1;
     for (let k = 0; k < FIELDS; k++) {
       at = readField(packs, at, field);
       const cell = PACK_ORDER[k]!;
-      const text = packs.toString('utf8', field.start, at);
+      const text = decode(packs, field.start, at);
       cells[cell] = INTEGER_CELL[cell] ? Number(text) : text;
     }
     return cells;
@@ -274,23 +344,19 @@ export class ResultsCopy {
 
 /** Puts a copy together from chunks of packs, in steps short enough to run between requests. */
 export class ResultsCopyBuilder {
-  private readonly chunks: { packs: Buffer; offsets: Uint32Array; hashes: Uint32Array }[] = [];
+  private readonly chunks: Chunk[] = [];
   private count = 0;
   private slots: Int32Array | null = null;
   private indexed = 0;
+  private indexedChunk = 0;
   private touched = 0;
   private readonly field = { start: 0 };
 
-  constructor(
-    readonly generation: number,
-    readonly perChunk: number,
-  ) {}
+  constructor(readonly generation: number) {}
 
-  /** Adds the packs of `rows` pupils, concatenated; every chunk but the last holds `perChunk` pupils. */
+  /** Adds the packs of `rows` pupils, concatenated. */
   addChunk(packs: Buffer, rows: number): void {
     if (this.slots) throw new PackError('chunks come before the index');
-    if (this.count % this.perChunk !== 0 || rows > this.perChunk)
-      throw new PackError('a chunk of the wrong size');
     const offsets = new Uint32Array(rows);
     const hashes = new Uint32Array(rows);
     const field = this.field;
@@ -304,7 +370,7 @@ export class ResultsCopyBuilder {
       for (let k = 1; k < FIELDS; k++) at = readField(packs, at, field);
     }
     if (at !== packs.length) throw new PackError('the packs and their count disagree');
-    this.chunks.push({ packs, offsets, hashes });
+    if (rows) this.chunks.push({ first: this.count, packs, offsets, hashes });
     this.count += rows;
   }
 
@@ -325,17 +391,20 @@ export class ResultsCopyBuilder {
     }
     const mask = slots.length - 1;
     const stop = Math.min(this.count, this.indexed + steps);
+    let c = this.indexedChunk;
     for (let id = this.indexed; id < stop; id++) {
-      let i = this.chunks[Math.floor(id / this.perChunk)]!.hashes[id % this.perChunk]! & mask;
+      while (c + 1 < this.chunks.length && this.chunks[c + 1]!.first <= id) c++;
+      let i = this.chunks[c]!.hashes[id - this.chunks[c]!.first]! & mask;
       while (slots[i] !== 0) i = (i + 1) & mask;
       slots[i] = id + 1;
     }
+    this.indexedChunk = c;
     this.indexed = stop;
     return stop === this.count;
   }
 
   finish(): ResultsCopy {
     if (!this.slots || this.indexed !== this.count) throw new PackError('the index is not complete');
-    return new ResultsCopy(this.generation, this.count, this.perChunk, this.chunks, this.slots);
+    return new ResultsCopy(this.generation, this.count, this.chunks, this.slots);
   }
 }
