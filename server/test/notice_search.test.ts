@@ -48,6 +48,8 @@ const ODD = [
   at(90_009, 'x\ufffdy'),
   at(90_010, '一中', '2026-04-01 08:00:00'),
   at(90_011, '一中', '2026-04-01 08:00:00'),
+  at(90_012, 'a\ud83db lone'),
+  at(90_013, 'u\uffffv\ufffew'),
 ];
 
 const KEYS = [
@@ -78,6 +80,11 @@ const KEYS = [
   '\ud83d',
   '\ude00',
   '\ufffd',
+  '\ufffd\ufffd',
+  'a\ufffdb',
+  '\uffff',
+  '\ufffe',
+  'u\ufffdv',
   'a\u0000',
   '\u0000',
   'hidden',
@@ -136,6 +143,7 @@ describe('notice search', () => {
       const like = likeQuery(db);
       const fallback = new ContentRepository(db);
       const repo = new ContentRepository(db);
+      repo.prepareSearch();
       await indexed(repo);
       for (const key of [...KEYS, ...fragments]) {
         for (const [page, rows] of [

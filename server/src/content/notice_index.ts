@@ -6,23 +6,43 @@ export interface NoticeItem {
 
 /**
  * What `title LIKE '%key%' ESCAPE '\'` compares, as SQLite does it: both texts end at their first NUL (SQLite
- * reads them as C strings), ASCII letters match either case and nothing else does, and a lone surrogate in the
- * key reaches SQLite as U+FFFD. A key cut at a NUL loses its closing `%`, so the title must end with it.
+ * reads them as C strings), ASCII letters match either case and nothing else does, and SQLite reads a
+ * surrogate, U+FFFE and U+FFFF as U+FFFD (better-sqlite3 passes a lone surrogate on as its three bytes). A key
+ * cut at a NUL loses its closing `%`, so the title must end with it.
  */
 export function likeNeedle(key: string): { needle: string; suffix: boolean } {
   const wellFormed = key.replace(
     /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
     '\ufffd',
   );
-  const nul = wellFormed.indexOf('\u0000');
-  return { needle: likeText(wellFormed), suffix: nul >= 0 };
+  return { needle: likeText(wellFormed), suffix: wellFormed.includes('\u0000') };
 }
 
-/** A text as LIKE reads it: up to its first NUL, ASCII letters in lower case. */
+/** A well-formed text as LIKE reads it: up to its first NUL, ASCII letters in lower case. */
 export function likeText(text: string): string {
   const nul = text.indexOf('\u0000');
-  const cut = nul < 0 ? text : text.slice(0, nul);
-  return /[A-Z]/.test(cut) ? cut.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : cut;
+  let cut = nul < 0 ? text : text.slice(0, nul);
+  if (/[A-Z]/.test(cut)) cut = cut.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+  return /[\ufffe\uffff]/.test(cut) ? cut.replace(/[\ufffe\uffff]/g, '\ufffd') : cut;
+}
+
+/**
+ * The stored bytes of a text as LIKE reads them (sqlite3Utf8Read): for the titles that hold bytes which are not
+ * UTF-8 (a lone surrogate, stored as its three bytes), which the driver reads back as one U+FFFD per byte.
+ */
+export function likeTextOfBytes(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length;) {
+    let c = bytes[i++]!;
+    if (c === 0) break;
+    if (c >= 0xc0) {
+      c = c < 0xe0 ? c & 0x1f : c < 0xf0 ? c & 0x0f : c < 0xf8 ? c & 0x07 : c < 0xfc ? c & 0x03 : c & 0x01;
+      while (i < bytes.length && (bytes[i]! & 0xc0) === 0x80) c = c * 64 + (bytes[i++]! & 0x3f);
+      if (c < 0x80 || (c >= 0xd800 && c <= 0xdfff) || (c & 0xfffffffe) === 0xfffe || c > 0x10ffff) c = 0xfffd;
+    }
+    text += String.fromCodePoint(c);
+  }
+  return likeText(text);
 }
 
 // Work between two yields of the builder: well under a millisecond.
@@ -133,42 +153,96 @@ function intersect(short: Int32Array, long: Int32Array): number[] {
   return both;
 }
 
-/** Builds the index of notices given in list order, yielding every few thousand steps. */
+/**
+ * Builds the index of notices given in list order, yielding every few thousand steps. `stored` gives, for the
+ * titles read back with U+FFFD in them, their stored bytes.
+ */
 export function* buildNoticeIndex(
   nids: readonly number[],
   titles: readonly string[],
   times: readonly string[],
+  stored: (position: number) => Uint8Array = (n) => Buffer.from(titles[n]!),
 ): Generator<void, NoticeIndex> {
   const texts: string[] = [];
   let work = 0;
   for (const title of titles) {
-    texts.push(likeText(title));
+    texts.push(title.includes('\ufffd') ? likeTextOfBytes(stored(texts.length)) : likeText(title));
     work += title.length;
     if (work >= YIELD_EVERY) {
       work = 0;
       yield;
     }
   }
-  const runs: Runs[] = [];
-  for (let n = 1; n <= LONGEST; n++) runs.push(yield* runsOf(texts, n));
+  const runs = [yield* unitRuns(texts), yield* longerRuns(texts, 2), yield* longerRuns(texts, 3)];
   return new NoticeIndex(nids, titles, times, texts, runs);
 }
 
+/** The notices holding each single unit: counted once per notice, then placed in list order. */
+function* unitRuns(texts: readonly string[]): Generator<void, Runs> {
+  let work = 0;
+  const counts = new Int32Array(0x10001);
+  const last = new Int32Array(0x10000).fill(-1);
+  for (let t = 0; t < texts.length; t++) {
+    const text = texts[t]!;
+    for (let i = 0; i < text.length; i++) {
+      const u = text.charCodeAt(i);
+      if (last[u] !== t) {
+        last[u] = t;
+        counts[u + 1]!++;
+      }
+    }
+    work += text.length;
+    if (work >= YIELD_EVERY) {
+      work = 0;
+      yield;
+    }
+  }
+  for (let u = 0; u < 0x10000; u++) counts[u + 1]! += counts[u]!;
+  const postings = new Int32Array(counts[0x10000]!);
+  const cursor = counts.slice(0, 0x10000);
+  last.fill(-1);
+  for (let t = 0; t < texts.length; t++) {
+    const text = texts[t]!;
+    for (let i = 0; i < text.length; i++) {
+      const u = text.charCodeAt(i);
+      if (last[u] !== t) {
+        last[u] = t;
+        postings[cursor[u]!++] = t;
+      }
+    }
+    work += text.length;
+    if (work >= YIELD_EVERY) {
+      work = 0;
+      yield;
+    }
+  }
+  const present: number[] = [];
+  for (let u = 0; u < 0x10000; u++) if (counts[u + 1]! > counts[u]!) present.push(u);
+  return {
+    codes: Float64Array.from(present),
+    starts: Int32Array.from([...present.map((u) => counts[u]!), postings.length]),
+    postings,
+  };
+}
+
 /**
- * Every (run of n units, notice) pair, sorted by the run with a stable radix sort on each unit from the last,
- * so that each run's notices stay in list order; repeats within one title sit side by side and are dropped.
+ * Every (run of n = 2 or 3 units, notice) pair, sorted by the run with a stable radix sort on each unit from the
+ * last, so that each run's notices stay in list order; repeats within one title sit side by side and are
+ * dropped. A run is kept as its first unit (`high`, for three) and the other two (`low`).
  */
-function* runsOf(texts: readonly string[], n: number): Generator<void, Runs> {
+function* longerRuns(texts: readonly string[], n: 2 | 3): Generator<void, Runs> {
   let work = 0;
   let count = 0;
   for (const text of texts) count += Math.max(0, text.length - n + 1);
-  let units = Array.from({ length: n }, () => new Uint16Array(count));
+  let low = new Uint32Array(count);
+  let high = new Uint16Array(n === 3 ? count : 0);
   let owners = new Int32Array(count);
   let at = 0;
   for (let t = 0; t < texts.length; t++) {
     const text = texts[t]!;
     for (let i = 0; i + n <= text.length; i++, at++) {
-      for (let j = 0; j < n; j++) units[j]![at] = text.charCodeAt(i + j);
+      if (n === 3) high[at] = text.charCodeAt(i);
+      low[at] = ((text.charCodeAt(i + n - 2) << 16) | text.charCodeAt(i + n - 1)) >>> 0;
       owners[at] = t;
     }
     work += text.length;
@@ -177,53 +251,47 @@ function* runsOf(texts: readonly string[], n: number): Generator<void, Runs> {
       yield;
     }
   }
-  let spareUnits = Array.from({ length: n }, () => new Uint16Array(count));
+  let spareLow = new Uint32Array(count);
+  let spareHigh = new Uint16Array(high.length);
   let spareOwners = new Int32Array(count);
-  for (let digit = n - 1; digit >= 0; digit--) {
-    const key = units[digit]!;
+  for (let pass = 0; pass < n; pass++) {
+    const digit = (i: number) => (pass === 0 ? low[i]! & 0xffff : pass === 1 ? low[i]! >>> 16 : high[i]!);
     const buckets = new Int32Array(0x10001);
-    for (let i = 0; i < count; i++) {
-      buckets[key[i]! + 1]!++;
-      if (++work >= YIELD_EVERY) {
-        work = 0;
-        yield;
-      }
+    for (let from = 0; from < count; from += YIELD_EVERY) {
+      const to = Math.min(count, from + YIELD_EVERY);
+      for (let i = from; i < to; i++) buckets[digit(i) + 1]!++;
+      yield;
     }
     for (let b = 0; b < 0x10000; b++) buckets[b + 1]! += buckets[b]!;
-    for (let i = 0; i < count; i++) {
-      const to = buckets[key[i]!]!++;
-      for (let j = 0; j < n; j++) spareUnits[j]![to] = units[j]![i]!;
-      spareOwners[to] = owners[i]!;
-      if (++work >= YIELD_EVERY) {
-        work = 0;
-        yield;
+    for (let from = 0; from < count; from += YIELD_EVERY) {
+      const to = Math.min(count, from + YIELD_EVERY);
+      for (let i = from; i < to; i++) {
+        const into = buckets[digit(i)]!++;
+        spareLow[into] = low[i]!;
+        if (n === 3) spareHigh[into] = high[i]!;
+        spareOwners[into] = owners[i]!;
       }
+      yield;
     }
-    [units, spareUnits] = [spareUnits, units];
+    [low, spareLow] = [spareLow, low];
+    [high, spareHigh] = [spareHigh, high];
     [owners, spareOwners] = [spareOwners, owners];
   }
-  const sameRun = (i: number) => {
-    if (i === 0) return false;
-    for (let j = 0; j < n; j++) if (units[j]![i] !== units[j]![i - 1]) return false;
-    return true;
-  };
   const codes: number[] = [];
   const starts: number[] = [];
   const postings = new Int32Array(count);
   let kept = 0;
-  for (let i = 0; i < count; i++) {
-    const same = sameRun(i);
-    if (!same) {
-      let code = 0;
-      for (let j = 0; j < n; j++) code = code * 0x10000 + units[j]![i]!;
-      codes.push(code);
-      starts.push(kept);
+  for (let from = 0; from < count; from += YIELD_EVERY) {
+    const to = Math.min(count, from + YIELD_EVERY);
+    for (let i = from; i < to; i++) {
+      const same = i > 0 && low[i] === low[i - 1] && (n === 2 || high[i] === high[i - 1]);
+      if (!same) {
+        codes.push((n === 3 ? high[i]! * 0x100000000 : 0) + low[i]!);
+        starts.push(kept);
+      }
+      if (!same || owners[i] !== owners[i - 1]) postings[kept++] = owners[i]!;
     }
-    if (!same || owners[i] !== owners[i - 1]) postings[kept++] = owners[i]!;
-    if (++work >= YIELD_EVERY) {
-      work = 0;
-      yield;
-    }
+    yield;
   }
   starts.push(kept);
   return {

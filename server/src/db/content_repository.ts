@@ -36,9 +36,9 @@ const REPLIES = { entries: 5000, bytes: 16 * 1024 * 1024 };
 
 /**
  * Published content changes only when load-content commits from another process, so reads are kept in memory
- * and dropped when the content generation moves (checked at most once a second). Notice search runs on an
- * in-memory index of the titles, built again in short steps after a change; until it is ready, the table
- * answers.
+ * and dropped when the content generation moves (checked at most once a second). After `prepareSearch`, notice
+ * search runs on an in-memory index of the titles, built again in short steps after a change; until it is
+ * ready, the table answers.
  */
 export class ContentRepository {
   private readonly q;
@@ -51,6 +51,7 @@ export class ContentRepository {
   private building: { generation: number; offset: number; rows: NoticeItem[] } | null = null;
   private indexing: Generator<void, NoticeIndex> | null = null;
   private scheduled = false;
+  private searching = false;
 
   constructor(
     private readonly db: Db,
@@ -81,6 +82,7 @@ export class ContentRepository {
           `SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK} OFFSET ?`,
         )
         .raw(),
+      titleBytes: db.prepare('SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?').pluck(),
       notice: db.prepare(
         `SELECT n.nid, n.title AS noticeTitle, n.time AS noticeTime, b.body AS noticeDescriptionTwo
          FROM notices n JOIN notice_bodies b ON b.nid = n.nid WHERE n.nid = ?`,
@@ -111,7 +113,19 @@ export class ContentRepository {
     // The old index would answer with the old titles beside the new bodies; the table answers until then.
     this.index = null;
     this.indexing = null;
-    this.building = { generation, offset: 0, rows: [] };
+    this.building = null;
+    if (this.searching) this.buildIndex();
+  }
+
+  /** Starts building the index of the notice titles, and builds it again after each change of the content. */
+  prepareSearch(): void {
+    this.searching = true;
+    this.check();
+    if (!this.index && !this.building && !this.indexing) this.buildIndex();
+  }
+
+  private buildIndex(): void {
+    this.building = { generation: this.generation, offset: 0, rows: [] };
     this.schedule();
   }
 
@@ -145,6 +159,7 @@ export class ContentRepository {
           list.map((n) => n.nid),
           list.map((n) => n.noticeTitle),
           list.map((n) => n.noticeTime),
+          (n) => (this.q.titleBytes.get(list[n]!.nid) as Buffer | undefined) ?? Buffer.alloc(0),
         );
         return this.schedule();
       }
@@ -167,7 +182,7 @@ export class ContentRepository {
     }
   };
 
-  /** Whether notice search runs on the in-memory index (it does a moment after each change). */
+  /** Whether notice search runs on the in-memory index (after `prepareSearch`, a moment after each change). */
   get indexed(): boolean {
     this.check();
     return this.index !== null;

@@ -49,6 +49,7 @@ export function publicBase(app: FastifyInstance, settings: Settings): string {
 
 export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const repo = new ContentRepository(deps.db, deps.now);
+  repo.prepareSearch();
 
   app.get('/version', { schema: { response: envelopeSchema(versionData) } }, async () => {
     const version = repo.version();
