@@ -30,7 +30,7 @@ export function containsPattern(text: string): string {
 /** Moved on in the transaction of every change of the published content. */
 export const CONTENT_GENERATION = 'content_generation';
 
-const NOTICE_CHUNK = 2000;
+const NOTICE_CHUNK = 500;
 // Reply texts of notice pages and notices: bounded, and the least used go first.
 const REPLIES = { entries: 5000, bytes: 16 * 1024 * 1024 };
 
