@@ -15,9 +15,10 @@ const PACK_FORMAT_KEY = 'results_pack_format';
 
 /** Pupils per row of the packs table: row k packs the results with rowid k * 1000 + 1 to (k + 1) * 1000. */
 const PER_PACK = 1000;
-// About a millisecond of work per step, then the loop answers requests again.
-const PACKS_PER_STEP = 2;
-const INDEX_STEP = 25_000;
+// Each step works for about 3 ms, in pieces of well under a millisecond, then the loop answers requests again.
+const STEP_MS = 3;
+const PACKS_PER_READ = 1;
+const INDEX_STEP = 10_000;
 // Pupils found lately, as rows: the same pupil gives the same row object, so callers may key caches on it.
 const RECENT = 10_000;
 
@@ -30,8 +31,8 @@ export interface CopyState {
 /**
  * Results change only when import-scores commits from another process, so the whole table is also held in
  * memory as packed bytes with a hash index, and the copy is built again only when the results generation moves.
- * The new copy is built beside the old one in steps of about a millisecond; the old copy (or, before the first,
- * the table) answers until it is complete.
+ * The new copy is built beside the old one in steps of about 3 ms; the old copy (or, before the first, the
+ * table) answers until it is complete.
  */
 export class ScoreRepository {
   private readonly q;
@@ -54,7 +55,7 @@ export class ScoreRepository {
       meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       find: db.prepare(`SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).raw(),
       packs: db
-        .prepare(`SELECT id, pupils, packs FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_STEP}`)
+        .prepare(`SELECT id, pupils, packs FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`)
         .raw(),
     };
     this.refresh();
@@ -90,30 +91,33 @@ export class ScoreRepository {
 
   private readonly step = (): void => {
     this.scheduled = false;
-    const builder = this.builder;
-    if (!builder || this.closed || !this.db.open) return;
-    try {
-      if (this.readFrom !== null) {
-        const [generation, format, rows] = this.db.transaction(
-          () =>
-            [this.generation(), this.q.meta.get(PACK_FORMAT_KEY), this.q.packs.all(this.readFrom)] as const,
-        )() as [number, unknown, [number, number, Buffer][]];
-        // A newer import committed: this copy would mix the two, so the build starts again.
-        if (generation !== builder.generation) return this.want(generation);
-        if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
-        for (const [, pupils, packs] of rows) builder.addChunk(packs, pupils);
-        this.readFrom = rows.length < PACKS_PER_STEP ? null : rows[rows.length - 1]![0];
-      } else if (builder.index(INDEX_STEP)) {
-        this.copy = builder.finish();
+    const until = performance.now() + STEP_MS;
+    do {
+      const builder = this.builder;
+      if (!builder || this.closed || !this.db.open) return;
+      try {
+        if (this.readFrom !== null) {
+          const [generation, format, rows] = this.db.transaction(
+            () =>
+              [this.generation(), this.q.meta.get(PACK_FORMAT_KEY), this.q.packs.all(this.readFrom)] as const,
+          )() as [number, unknown, [number, number, Buffer][]];
+          // A newer import committed: this copy would mix the two, so the build starts again.
+          if (generation !== builder.generation) return this.want(generation);
+          if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
+          for (const [, pupils, packs] of rows) builder.addChunk(packs, pupils);
+          this.readFrom = rows.length < PACKS_PER_READ ? null : rows[rows.length - 1]![0];
+        } else if (builder.index(INDEX_STEP)) {
+          this.copy = builder.finish();
+          this.builder = null;
+          this.recent = new LruCache(RECENT);
+          return;
+        }
+      } catch {
+        // Lookups stay right without the new copy (on the old one, or on the table), only slower.
         this.builder = null;
-        this.recent = new LruCache(RECENT);
         return;
       }
-    } catch {
-      // Lookups stay right without the new copy (on the old one, or on the table), only slower.
-      this.builder = null;
-      return;
-    }
+    } while (performance.now() < until);
     this.schedule();
   };
 
