@@ -177,12 +177,28 @@ export function* buildNoticeIndex(
   return new NoticeIndex(nids, titles, times, texts, runs);
 }
 
-/** The notices holding each single unit: counted once per notice, then placed in list order. */
-function* unitRuns(texts: readonly string[]): Generator<void, Runs> {
-  let work = 0;
-  const counts = new Int32Array(0x10001);
-  const last = new Int32Array(0x10000).fill(-1);
-  for (let t = 0; t < texts.length; t++) {
+// The loops below live in plain functions, called once per slice: the JIT optimises those at once, while the
+// generators that drive them would run their loops unoptimised for a while (the build took twice as long).
+
+/** Titles [from, to) in slices of about YIELD_EVERY units. */
+function* slices(texts: readonly string[]): Generator<[number, number]> {
+  for (let from = 0; from < texts.length;) {
+    let to = from;
+    for (let work = 0; to < texts.length && work < YIELD_EVERY; to++) work += texts[to]!.length;
+    yield [from, to];
+    from = to;
+  }
+}
+
+/** Counts, for each unit, the titles of [from, to) that hold it. */
+function countUnits(
+  texts: readonly string[],
+  from: number,
+  to: number,
+  last: Int32Array,
+  counts: Int32Array,
+) {
+  for (let t = from; t < to; t++) {
     const text = texts[t]!;
     for (let i = 0; i < text.length; i++) {
       const u = text.charCodeAt(i);
@@ -191,17 +207,18 @@ function* unitRuns(texts: readonly string[]): Generator<void, Runs> {
         counts[u + 1]!++;
       }
     }
-    work += text.length;
-    if (work >= YIELD_EVERY) {
-      work = 0;
-      yield;
-    }
   }
-  for (let u = 0; u < 0x10000; u++) counts[u + 1]! += counts[u]!;
-  const postings = new Int32Array(counts[0x10000]!);
-  const cursor = counts.slice(0, 0x10000);
-  last.fill(-1);
-  for (let t = 0; t < texts.length; t++) {
+}
+
+function placeUnits(
+  texts: readonly string[],
+  from: number,
+  to: number,
+  last: Int32Array,
+  cursor: Int32Array,
+  postings: Int32Array,
+) {
+  for (let t = from; t < to; t++) {
     const text = texts[t]!;
     for (let i = 0; i < text.length; i++) {
       const u = text.charCodeAt(i);
@@ -210,11 +227,24 @@ function* unitRuns(texts: readonly string[]): Generator<void, Runs> {
         postings[cursor[u]!++] = t;
       }
     }
-    work += text.length;
-    if (work >= YIELD_EVERY) {
-      work = 0;
-      yield;
-    }
+  }
+}
+
+/** The notices holding each single unit: counted once per notice, then placed in list order. */
+function* unitRuns(texts: readonly string[]): Generator<void, Runs> {
+  const counts = new Int32Array(0x10001);
+  const last = new Int32Array(0x10000).fill(-1);
+  for (const [from, to] of slices(texts)) {
+    countUnits(texts, from, to, last, counts);
+    yield;
+  }
+  for (let u = 0; u < 0x10000; u++) counts[u + 1]! += counts[u]!;
+  const postings = new Int32Array(counts[0x10000]!);
+  const cursor = counts.slice(0, 0x10000);
+  last.fill(-1);
+  for (const [from, to] of slices(texts)) {
+    placeUnits(texts, from, to, last, cursor, postings);
+    yield;
   }
   const present: number[] = [];
   for (let u = 0; u < 0x10000; u++) if (counts[u + 1]! > counts[u]!) present.push(u);
@@ -225,72 +255,113 @@ function* unitRuns(texts: readonly string[]): Generator<void, Runs> {
   };
 }
 
-/**
- * Every (run of n = 2 or 3 units, notice) pair, sorted by the run with a stable radix sort on each unit from the
- * last, so that each run's notices stay in list order; repeats within one title sit side by side and are
- * dropped. A run is kept as its first unit (`high`, for three) and the other two (`low`).
- */
-function* longerRuns(texts: readonly string[], n: 2 | 3): Generator<void, Runs> {
-  let work = 0;
-  let count = 0;
-  for (const text of texts) count += Math.max(0, text.length - n + 1);
-  let low = new Uint32Array(count);
-  let high = new Uint16Array(n === 3 ? count : 0);
-  let owners = new Int32Array(count);
-  let at = 0;
-  for (let t = 0; t < texts.length; t++) {
+/** A run of two or three units, as its first unit (`high`, for three) and the last two (`low`). */
+interface RunList {
+  low: Uint32Array;
+  high: Uint16Array;
+  owners: Int32Array;
+}
+
+function fillRuns(
+  texts: readonly string[],
+  from: number,
+  to: number,
+  n: number,
+  at: number,
+  into: RunList,
+): number {
+  const { low, high, owners } = into;
+  for (let t = from; t < to; t++) {
     const text = texts[t]!;
     for (let i = 0; i + n <= text.length; i++, at++) {
       if (n === 3) high[at] = text.charCodeAt(i);
       low[at] = ((text.charCodeAt(i + n - 2) << 16) | text.charCodeAt(i + n - 1)) >>> 0;
       owners[at] = t;
     }
-    work += text.length;
-    if (work >= YIELD_EVERY) {
-      work = 0;
-      yield;
-    }
   }
-  let spareLow = new Uint32Array(count);
-  let spareHigh = new Uint16Array(high.length);
-  let spareOwners = new Int32Array(count);
+  return at;
+}
+
+/** The unit of a run that pass `pass` sorts by: the last first. */
+const digitOf = (runs: RunList, pass: number, i: number) =>
+  pass === 0 ? runs.low[i]! & 0xffff : pass === 1 ? runs.low[i]! >>> 16 : runs.high[i]!;
+
+function countDigits(runs: RunList, pass: number, from: number, to: number, buckets: Int32Array) {
+  for (let i = from; i < to; i++) buckets[digitOf(runs, pass, i) + 1]!++;
+}
+
+function scatter(runs: RunList, pass: number, from: number, to: number, buckets: Int32Array, into: RunList) {
+  const three = runs.high.length > 0;
+  for (let i = from; i < to; i++) {
+    const at = buckets[digitOf(runs, pass, i)]!++;
+    into.low[at] = runs.low[i]!;
+    if (three) into.high[at] = runs.high[i]!;
+    into.owners[at] = runs.owners[i]!;
+  }
+}
+
+/** Runs [from, to) of the sorted list into their codes, starts and notices; returns how many notices are kept. */
+function compact(
+  runs: RunList,
+  from: number,
+  to: number,
+  codes: number[],
+  starts: number[],
+  postings: Int32Array,
+  kept: number,
+): number {
+  const { low, high, owners } = runs;
+  const three = high.length > 0;
+  for (let i = from; i < to; i++) {
+    const same = i > 0 && low[i] === low[i - 1] && (!three || high[i] === high[i - 1]);
+    if (!same) {
+      codes.push((three ? high[i]! * 0x100000000 : 0) + low[i]!);
+      starts.push(kept);
+    }
+    if (!same || owners[i] !== owners[i - 1]) postings[kept++] = owners[i]!;
+  }
+  return kept;
+}
+
+/**
+ * Every (run of n = 2 or 3 units, notice) pair, sorted by the run with a stable radix sort on each unit from the
+ * last, so that each run's notices stay in list order; repeats within one title sit side by side and are
+ * dropped.
+ */
+function* longerRuns(texts: readonly string[], n: 2 | 3): Generator<void, Runs> {
+  let count = 0;
+  for (const text of texts) count += Math.max(0, text.length - n + 1);
+  const list = (): RunList => ({
+    low: new Uint32Array(count),
+    high: new Uint16Array(n === 3 ? count : 0),
+    owners: new Int32Array(count),
+  });
+  let runs = list();
+  let at = 0;
+  for (const [from, to] of slices(texts)) {
+    at = fillRuns(texts, from, to, n, at, runs);
+    yield;
+  }
+  let spare = list();
   for (let pass = 0; pass < n; pass++) {
-    const digit = (i: number) => (pass === 0 ? low[i]! & 0xffff : pass === 1 ? low[i]! >>> 16 : high[i]!);
     const buckets = new Int32Array(0x10001);
     for (let from = 0; from < count; from += YIELD_EVERY) {
-      const to = Math.min(count, from + YIELD_EVERY);
-      for (let i = from; i < to; i++) buckets[digit(i) + 1]!++;
+      countDigits(runs, pass, from, Math.min(count, from + YIELD_EVERY), buckets);
       yield;
     }
     for (let b = 0; b < 0x10000; b++) buckets[b + 1]! += buckets[b]!;
     for (let from = 0; from < count; from += YIELD_EVERY) {
-      const to = Math.min(count, from + YIELD_EVERY);
-      for (let i = from; i < to; i++) {
-        const into = buckets[digit(i)]!++;
-        spareLow[into] = low[i]!;
-        if (n === 3) spareHigh[into] = high[i]!;
-        spareOwners[into] = owners[i]!;
-      }
+      scatter(runs, pass, from, Math.min(count, from + YIELD_EVERY), buckets, spare);
       yield;
     }
-    [low, spareLow] = [spareLow, low];
-    [high, spareHigh] = [spareHigh, high];
-    [owners, spareOwners] = [spareOwners, owners];
+    [runs, spare] = [spare, runs];
   }
   const codes: number[] = [];
   const starts: number[] = [];
   const postings = new Int32Array(count);
   let kept = 0;
   for (let from = 0; from < count; from += YIELD_EVERY) {
-    const to = Math.min(count, from + YIELD_EVERY);
-    for (let i = from; i < to; i++) {
-      const same = i > 0 && low[i] === low[i - 1] && (n === 2 || high[i] === high[i - 1]);
-      if (!same) {
-        codes.push((n === 3 ? high[i]! * 0x100000000 : 0) + low[i]!);
-        starts.push(kept);
-      }
-      if (!same || owners[i] !== owners[i - 1]) postings[kept++] = owners[i]!;
-    }
+    kept = compact(runs, from, Math.min(count, from + YIELD_EVERY), codes, starts, postings, kept);
     yield;
   }
   starts.push(kept);

@@ -31,6 +31,8 @@ export function containsPattern(text: string): string {
 export const CONTENT_GENERATION = 'content_generation';
 
 const NOTICE_CHUNK = 500;
+// Each step of the index's build works for about 3 ms, in pieces of well under a millisecond.
+const STEP_MS = 3;
 // Reply texts of notice pages and notices: bounded, and the least used go first.
 const REPLIES = { entries: 5000, bytes: 16 * 1024 * 1024 };
 
@@ -48,7 +50,7 @@ export class ContentRepository {
   private checkedAt = 0;
   private generation = -1;
   private index: NoticeIndex | null = null;
-  private building: { generation: number; offset: number; rows: NoticeItem[] } | null = null;
+  private building: { generation: number; rows: NoticeItem[] } | null = null;
   private indexing: Generator<void, NoticeIndex> | null = null;
   private scheduled = false;
   private searching = false;
@@ -77,9 +79,14 @@ export class ContentRepository {
          WHERE title LIKE ? ESCAPE '\\' ORDER BY time DESC, nid DESC LIMIT ? OFFSET ?`,
       ),
       total: db.prepare(`SELECT COUNT(*) FROM notices WHERE title LIKE ? ESCAPE '\\'`).pluck(),
-      listChunk: db
+      // The list in its order, a chunk at a time, each after the last one read.
+      listFirst: db
+        .prepare(`SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK}`)
+        .raw(),
+      listAfter: db
         .prepare(
-          `SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK} OFFSET ?`,
+          `SELECT nid, title, time FROM notices WHERE (time, nid) < (?, ?)
+           ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK}`,
         )
         .raw(),
       titleBytes: db.prepare('SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?').pluck(),
@@ -125,7 +132,7 @@ export class ContentRepository {
   }
 
   private buildIndex(): void {
-    this.building = { generation: this.generation, offset: 0, rows: [] };
+    this.building = { generation: this.generation, rows: [] };
     this.schedule();
   }
 
@@ -138,35 +145,39 @@ export class ContentRepository {
 
   private readonly step = (): void => {
     this.scheduled = false;
-    if (!this.db.open) return;
+    const until = performance.now() + STEP_MS;
     try {
-      const building = this.building;
-      if (building) {
-        const [generation, rows] = this.db.transaction(
-          () => [this.readGeneration(), this.q.listChunk.all(building.offset)] as const,
-        )() as [number, [number, string, string][]];
-        if (generation !== building.generation) {
-          this.checkedAt = -Infinity;
-          return this.check();
-        }
-        for (const [nid, noticeTitle, noticeTime] of rows)
-          building.rows.push({ nid, noticeTitle, noticeTime });
-        building.offset += rows.length;
-        if (rows.length === NOTICE_CHUNK) return this.schedule();
-        this.building = null;
-        const list = building.rows;
-        this.indexing = buildNoticeIndex(
-          list.map((n) => n.nid),
-          list.map((n) => n.noticeTitle),
-          list.map((n) => n.noticeTime),
-          (n) => (this.q.titleBytes.get(list[n]!.nid) as Buffer | undefined) ?? Buffer.alloc(0),
-        );
-        return this.schedule();
-      }
-      const indexing = this.indexing;
-      if (!indexing) return;
-      const until = performance.now() + 2;
       do {
+        if (!this.db.open) return;
+        const building = this.building;
+        if (building) {
+          const last = building.rows.at(-1);
+          const [generation, rows] = this.db.transaction(
+            () =>
+              [
+                this.readGeneration(),
+                last ? this.q.listAfter.all(last.noticeTime, last.nid) : this.q.listFirst.all(),
+              ] as const,
+          )() as [number, [number, string, string][]];
+          if (generation !== building.generation) {
+            this.checkedAt = -Infinity;
+            return this.check();
+          }
+          for (const [nid, noticeTitle, noticeTime] of rows)
+            building.rows.push({ nid, noticeTitle, noticeTime });
+          if (rows.length === NOTICE_CHUNK) continue;
+          this.building = null;
+          const list = building.rows;
+          this.indexing = buildNoticeIndex(
+            list.map((n) => n.nid),
+            list.map((n) => n.noticeTitle),
+            list.map((n) => n.noticeTime),
+            (n) => (this.q.titleBytes.get(list[n]!.nid) as Buffer | undefined) ?? Buffer.alloc(0),
+          );
+          continue;
+        }
+        const indexing = this.indexing;
+        if (!indexing) return;
         const next = indexing.next();
         if (next.done) {
           this.indexing = null;
