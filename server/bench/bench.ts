@@ -1,23 +1,41 @@
-// npm run bench -w server: the score lookup on 100,000 pupils and the notice page against a bare Fastify route,
-// interleaved in one run, each server pinned to a core of its own, 50 connections, autocannon, 127.0.0.1 only.
+// npm run bench -w server [-- --sizes=10k/500,100k/5k]: the score lookup and the notice search against a bare
+// Fastify route at each size (pupils / notices), interleaved, each server pinned to a core of its own,
+// 50 connections, autocannon, 127.0.0.1 only; with the import of the results, the start of the server and
+// the SMS store. It builds its databases itself in a temporary folder.
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { readContent } from '../src/content/content.js';
-import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
-import { generatePupils, prng } from '../src/demo/pupils.js';
-import { insertResults } from '../src/db/score_repository.js';
+import { prng } from '../src/demo/pupils.js';
 import { repoRoot } from '../src/settings.js';
+import { SmsCodes } from '../src/sms/codes.js';
 
-const PUPILS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const CONNECTIONS = 50;
+const START_SECONDS = Number(process.env.BENCH_START_SECONDS ?? 8);
+const sizesArg = process.argv.find((a) => a.startsWith('--sizes='))?.slice('--sizes='.length);
+
+/** "10k/500" → 10,000 pupils and 500 notices. */
+function parseSizes(text: string): { pupils: number; notices: number; label: string }[] {
+  const count = (t: string) => {
+    const match = /^(\d+(?:\.\d+)?)([kKmM]?)$/.exec(t.trim());
+    if (!match) throw new Error(`"${t}" is not a count such as 500, 10k or 1M`);
+    return Math.round(Number(match[1]) * { '': 1, k: 1e3, K: 1e3, m: 1e6, M: 1e6 }[match[2]!]!);
+  };
+  return text.split(',').map((size) => {
+    const [pupils, notices] = size.split('/');
+    if (notices === undefined) throw new Error(`"${size}" is not PUPILS/NOTICES, e.g. 100k/5k`);
+    return { pupils: count(pupils!), notices: count(notices), label: size.trim() };
+  });
+}
+const SIZES = parseSizes(sizesArg ?? process.env.BENCH_SIZES ?? '10k/500,100k/5k,1M/50k');
 
 function hasTaskset(): boolean {
   try {
@@ -30,24 +48,23 @@ function hasTaskset(): boolean {
 
 const cores = availableParallelism();
 const pin = hasTaskset() && cores >= 4;
-if (pin) execFileSync('taskset', ['-a', '-pc', `3-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+// BENCH_CORES=server,bare: another run on the machine may already use the first cores.
+const [SERVER_CORE, BARE_CORE] = (process.env.BENCH_CORES ?? '1,2').split(',').map(Number) as [
+  number,
+  number,
+];
+const loadCores = [...Array(cores).keys()].filter((c) => c !== 0 && c !== SERVER_CORE && c !== BARE_CORE);
+if (pin)
+  execFileSync('taskset', ['-a', '-pc', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
 
 const dir = mkdtempSync(join(tmpdir(), 'fc-bench-'));
-const children: ChildProcess[] = [];
+const children = new Set<ChildProcess>();
 process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
-
-process.stdout.write(`building a database of ${PUPILS} pupils in ${dir} ...\n`);
-const dbPath = join(dir, 'bench.db');
-const db = openDatabase(dbPath);
-replaceContent(db, readContent(join(repoRoot, 'server/content')));
-const pupils = generatePupils(PUPILS, schoolRefs(db), 99);
-insertResults(db, pupils);
-db.close();
-
-const pids = new Map<string, number>();
+const out = (line = '') => process.stdout.write(`${line}\n`);
+const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
 
 /** CPU seconds a process has used so far (Linux), or NaN elsewhere. */
 function cpuSeconds(pid: number | undefined): number {
@@ -59,129 +76,324 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
-async function launch(
-  name: string,
-  core: number,
-  args: string[],
-  env: Record<string, string> = {},
-): Promise<string> {
+/** A field of /proc/PID/status in MB (VmRSS, VmHWM), or NaN elsewhere. */
+function memoryMb(pid: number | undefined, field: string): number {
+  try {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      readFileSync(`/proc/${pid}/status`, 'utf8'),
+    );
+    return match ? Number(match[1]) / 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+interface Launched {
+  url: string;
+  pid: number;
+  child: ChildProcess;
+  /** Seconds from the spawn to the "listening" line. */
+  listening: number;
+  spawnedAt: number;
+}
+
+async function launch(name: string, core: number, args: string[], env: Record<string, string> = {}) {
   const log = join(dir, `${name}.log`);
   const fd = openSync(log, 'w');
   const command = pin ? 'taskset' : process.execPath;
   const argv = pin ? ['-c', String(core), process.execPath, ...args] : args;
+  const spawnedAt = performance.now();
   const child = spawn(command, argv, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', fd, fd],
   });
-  children.push(child);
-  for (let i = 0; i < 200; i++) {
+  closeSync(fd);
+  children.add(child);
+  for (let i = 0; i < 2000; i++) {
     const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(readFileSync(log, 'utf8'));
+    // Under taskset the child is taskset's exec'd node, with the same pid.
     if (match) {
-      // Under taskset the child is taskset's exec'd node, with the same pid.
-      pids.set(name, child.pid!);
-      return match[1]!;
+      return {
+        url: match[1]!,
+        pid: child.pid!,
+        child,
+        listening: (performance.now() - spawnedAt) / 1000,
+        spawnedAt,
+      };
     }
-    await sleep(50);
+    if (child.exitCode !== null) break;
+    await sleep(5);
   }
   throw new Error(`${name} did not start:\n${readFileSync(log, 'utf8')}`);
 }
 
-const serverUrl = await launch('server', 1, ['--import', 'tsx', 'server/src/server.ts'], {
-  PORT: '0',
-  DATABASE_PATH: dbPath,
-  UPLOAD_DIR: join(dir, 'uploads'),
-  WEB_DIR: join(dir, 'web'),
-  SCORE_RATE_PER_MINUTE: '1000000000',
-  DEMO_SCORES: 'false',
-});
-const bareUrl = await launch('bare', 2, ['--import', 'tsx', 'server/bench/bare_server.ts']);
+async function stop(launched: Launched): Promise<void> {
+  launched.child.kill('SIGKILL');
+  if (launched.child.exitCode === null) await once(launched.child, 'exit');
+  children.delete(launched.child);
+}
 
-const random = prng(5);
-const scorePaths = Array.from({ length: 500 }, () => {
-  const p = pupils[Math.floor(random() * pupils.length)]!;
-  const query = new URLSearchParams({ name: p.name, studentId: p.studentId, birthTime: p.birthTime });
-  return { method: 'GET' as const, path: `/api/auth/score/byId?${query}` };
-});
-const noticePaths = [
-  { method: 'GET' as const, path: '/api/auth/notice/page?key=&pageSize=1&rows=100' },
-  {
-    method: 'GET' as const,
-    path: `/api/auth/notice/page?${new URLSearchParams({ key: '中学', pageSize: '1', rows: '10' })}`,
-  },
-];
+const RANDOM_PATH = join(repoRoot, 'server/bench/random_path.cjs');
 
-const targets = [
-  {
-    name: 'bare route',
-    process: 'bare',
-    url: bareUrl,
-    requests: [{ method: 'GET' as const, path: '/bare' }],
-  },
-  { name: '/score/byId', process: 'server', url: serverUrl, requests: scorePaths },
-  { name: '/notice/page', process: 'server', url: serverUrl, requests: noticePaths },
-];
+/** A JSON file of request paths, for the workers' random picks. */
+function pathsFile(name: string, paths: string[]): string {
+  const file = join(dir, `${name}.json`);
+  writeFileSync(file, JSON.stringify(paths));
+  return file;
+}
 
-async function run(url: string, requests: autocannon.Request[], duration: number, proc?: string) {
-  const pid = proc ? pids.get(proc) : undefined;
+interface Figures {
+  rps: number;
+  p99: number;
+  busy: number;
+}
+
+const mean = (fs: Figures[]) => fs.reduce((sum, f) => sum + f.rps, 0) / fs.length;
+
+async function run(url: string, paths: string, duration: number, pid?: number): Promise<Figures> {
   const cpuBefore = cpuSeconds(pid);
+  process.env.BENCH_PATHS = paths;
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration,
-    requests,
-    workers: Number(process.env.BENCH_WORKERS ?? 2),
+    requests: [{ method: 'GET', setupRequest: RANDOM_PATH }],
+    workers: WORKERS,
   });
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
   }
-  const busy = (cpuSeconds(pid) - cpuBefore) / duration;
-  return { rps: result.requests.average, p99: result.latency.p99, busy };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    busy: (cpuSeconds(pid) - cpuBefore) / duration,
+  };
 }
 
-// A check that the server answers what the bench sends, before measuring.
-const probe = await (await fetch(`${serverUrl}${scorePaths[0]!.path}`)).json();
-if ((probe as { code: number }).code !== 200)
-  throw new Error(`score lookup refused: ${JSON.stringify(probe)}`);
+/**
+ * Lookups from the moment the server listens, counted per 200 ms: full speed is the first moment from which a
+ * second of answers reaches 85 % of the rate of the last two seconds. One load thread here, so that every answer
+ * is counted as it comes. Returns seconds from the spawn, and the answers per half second.
+ */
+async function fullSpeedAfter(
+  server: Launched,
+  paths: string[],
+  seconds = START_SECONDS,
+): Promise<{ seconds: number; profile: number[] }> {
+  const started = performance.now();
+  const buckets: number[] = [];
+  const random = prng(17);
+  await new Promise<void>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: server.url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (request) => ({ ...request, path: paths[Math.floor(random() * paths.length)]! }),
+          },
+        ],
+      },
+      (err) => (err ? reject(err) : resolve()),
+    );
+    instance.on('response', (_client, status) => {
+      if (status !== 200) return;
+      const bucket = Math.floor((performance.now() - started) / 200);
+      buckets[bucket] = (buckets[bucket] ?? 0) + 1;
+    });
+  });
+  const counts = Array.from({ length: Math.floor((seconds * 1000) / 200) }, (_, i) => buckets[i] ?? 0);
+  const tail = counts.slice(-10).sort((a, b) => a - b);
+  const steady = (tail[4]! + tail[5]!) / 2;
+  let first = 0;
+  const second = (b: number) => counts.slice(b, b + 5).reduce((sum, c) => sum + c, 0) / 5;
+  while (first < counts.length - 5 && second(first) < 0.85 * steady) first++;
+  const profile = Array.from(
+    { length: counts.length / 2 },
+    (_, i) => (counts[2 * i]! + counts[2 * i + 1]!) * 2,
+  );
+  return { seconds: (started - server.spawnedAt) / 1000 + first * 0.2, profile };
+}
 
-process.stdout.write(
-  `pinned to cores: ${pin ? 'server 1, bare 2, load generator 3+' : 'no (taskset missing)'}\n`,
-);
-for (const t of targets) await run(t.url, t.requests, 2);
+/** import-scores of the file as an operator runs it: seconds, and its peak resident memory in MB. */
+async function importResults(dbPath: string, csv: string): Promise<{ seconds: number; peakMb: number }> {
+  const started = performance.now();
+  const timed = existsSync('/usr/bin/time');
+  const args = ['--import', 'tsx', 'server/src/cli/import_scores.ts', csv, '--replace'];
+  const child = spawn(
+    timed ? '/usr/bin/time' : process.execPath,
+    timed ? ['-f', 'peak %M', process.execPath, ...args] : args,
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_PATH: dbPath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let peak = 0;
+  const poll = setInterval(() => (peak = Math.max(peak, memoryMb(child.pid, 'VmHWM') || 0)), 100);
+  const [code] = (await once(child, 'exit')) as [number];
+  clearInterval(poll);
+  if (code !== 0) throw new Error(`import-scores failed:\n${output}`);
+  const reported = /peak (\d+)/.exec(output);
+  return {
+    seconds: (performance.now() - started) / 1000,
+    peakMb: reported ? Number(reported[1]) / 1024 : peak,
+  };
+}
 
-const results = new Map(targets.map((t) => [t.name, [] as { rps: number; p99: number; busy: number }[]]));
-for (let round = 1; round <= ROUNDS; round++) {
-  for (const t of targets) {
-    const r = await run(t.url, t.requests, SECONDS, t.process);
-    results.get(t.name)!.push(r);
-    const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
-    process.stdout.write(
-      `round ${round} ${t.name.padEnd(14)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99} ms${busy}\n`,
+/**
+ * The database of a size and the requests to send, made by bench/prepare.ts in a process of its own, so that
+ * the million generated pupils never burden this process (its collector would pause the load it makes).
+ */
+function prepare(size: (typeof SIZES)[number]): {
+  dbPath: string;
+  csv: string;
+  score: string[];
+  search: string[];
+} {
+  const output = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/bench/prepare.ts', dir, String(size.pupils), String(size.notices)],
+    { cwd: repoRoot, maxBuffer: 256 * 1024 * 1024 },
+  );
+  return JSON.parse(output.toString()) as { dbPath: string; csv: string; score: string[]; search: string[] };
+}
+
+/** Sends per second through the SMS store as its tables fill, with and without the indexes on their times. */
+function smsStore(): string[] {
+  const lines: string[] = [];
+  for (const indexed of [true, false]) {
+    const path = join(dir, `sms-${indexed}.db`);
+    const db = openDatabase(path);
+    if (!indexed)
+      db.exec('DROP INDEX sms_sends_by_time; DROP INDEX sms_codes_by_time; DROP INDEX sms_failures_by_time;');
+    const codes = new SmsCodes(db, {
+      perAddressPerHour: 20,
+      perPhonePerHour: 5,
+      perPhonePerDay: 10,
+      guessesPerCode: 5,
+      missesPerPhonePerDay: 20,
+    });
+    let now = Date.UTC(2026, 6, 1);
+    let phone = 13_000_000_000;
+    const rates: number[] = [];
+    for (let block = 0; block < 7; block++) {
+      const started = performance.now();
+      for (let i = 0; i < 2000; i++, phone++, now++) {
+        const address = `10.${(phone >> 16) & 255}.${(phone >> 8) & 255}.${phone & 255}`;
+        const pending = codes.begin(String(phone), address, now);
+        if (!pending.ok) throw new Error(pending.reason);
+        codes.finish(pending, 'sent', now);
+      }
+      rates.push(2000 / ((performance.now() - started) / 1000));
+    }
+    db.close();
+    lines.push(
+      `SMS sends ${indexed ? 'now' : 'without the time indexes'}: ${rates[0]!.toFixed(0)}/s for the first 2,000, ` +
+        `${rates.at(-1)!.toFixed(0)}/s from 12,000 to 14,000 rows`,
     );
   }
+  return lines;
 }
 
-const summary = targets.map((t) => {
-  const rs = results.get(t.name)!;
-  return {
-    name: t.name,
-    rps: rs.reduce((s, r) => s + r.rps, 0) / rs.length,
-    p99: Math.max(...rs.map((r) => r.p99)),
-  };
-});
-const bare = summary[0]!;
-process.stdout.write(`\n${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, interleaved\n`);
-for (const s of summary) {
-  const ratio = s.rps / bare.rps;
-  process.stdout.write(
-    `${s.name.padEnd(14)} ${s.rps.toFixed(0).padStart(7)} req/s  p99 ${s.p99} ms  ${ratio.toFixed(2)}× bare\n`,
+out(
+  `pinned to cores: ${pin ? `server ${SERVER_CORE}, bare ${BARE_CORE}, load generator the others but 0` : 'no (taskset missing)'}; temporary folder ${dir}`,
+);
+const bare = await launch('bare', BARE_CORE, ['--import', 'tsx', 'server/bench/bare_server.ts']);
+// The load thread warms up first; then the yardstick for the start, the same load on a bare route from its spawn.
+await fullSpeedAfter(bare, ['/bare'], 2);
+const fresh = await launch('bare-start', BARE_CORE, ['--import', 'tsx', 'server/bench/bare_server.ts']);
+const bareStart = await fullSpeedAfter(fresh, ['/bare']);
+await stop(fresh);
+out(
+  `bare route: listening after ${fresh.listening.toFixed(2)} s, full speed after ${bareStart.seconds.toFixed(1)} s ` +
+    `(answers per second, by half seconds: ${bareStart.profile.map(fmt).join(' ')})`,
+);
+const barePaths = pathsFile('bare', ['/bare']);
+const tables: string[][] = [];
+
+for (const size of SIZES) {
+  out(`\n${size.label}: building ${fmt(size.pupils)} pupils and ${fmt(size.notices)} notices ...`);
+  const data = prepare(size);
+  const imported = await importResults(data.dbPath, data.csv);
+  out(`import-scores: ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB`);
+
+  const server = await launch(
+    `server-${size.label.replace('/', '-')}`,
+    1,
+    ['--import', 'tsx', 'server/src/server.ts'],
+    {
+      PORT: '0',
+      DATABASE_PATH: data.dbPath,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'web'),
+      SCORE_RATE_PER_MINUTE: '1000000000',
+      DEMO_SCORES: 'false',
+    },
   );
+  const fullSpeed = await fullSpeedAfter(server, data.score);
+  out(
+    `listening after ${server.listening.toFixed(2)} s; lookups at full speed after ` +
+      `${fullSpeed.seconds.toFixed(1)} s (answers per second, by half seconds: ${fullSpeed.profile.map(fmt).join(' ')})`,
+  );
+
+  for (const [path, want] of [
+    [data.score[0]!, 200],
+    [data.search[1]!, 200],
+  ] as const) {
+    const probe = (await (await fetch(`${server.url}${path}`)).json()) as { code: number };
+    if (probe.code !== want) throw new Error(`${path}: ${JSON.stringify(probe)}`);
+  }
+  const targets = [
+    { name: 'bare route', url: bare.url, paths: barePaths, pid: bare.pid },
+    { name: 'score lookup', url: server.url, paths: pathsFile('score', data.score), pid: server.pid },
+    { name: 'notice search', url: server.url, paths: pathsFile('search', data.search), pid: server.pid },
+  ];
+  for (const t of targets) await run(t.url, t.paths, 2);
+  const results = new Map(targets.map((t) => [t.name, [] as Figures[]]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const t of targets) {
+      const r = await run(t.url, t.paths, SECONDS, t.pid);
+      results.get(t.name)!.push(r);
+      const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
+      out(`round ${round} ${t.name.padEnd(14)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${busy}`);
+    }
+  }
+  const rss = memoryMb(server.pid, 'VmRSS');
+  await stop(server);
+  rmSync(data.csv, { force: true });
+
+  const [b, s, n] = targets.map((t) => results.get(t.name)!);
+  const bareRps = mean(b!);
+  const cell = (fs: Figures[]) => {
+    const rps = mean(fs);
+    return `${fmt(rps)} req/s, **${(rps / bareRps).toFixed(2)}×**, p99 ${Math.max(...fs.map((f) => f.p99))} ms`;
+  };
+  tables.push([
+    `**${fmt(size.pupils)} pupils / ${fmt(size.notices)} notices** (${ROUNDS} × ${SECONDS} s, interleaved, ${CONNECTIONS} connections)`,
+    '',
+    '| | |',
+    '|---|---|',
+    `| bare route | ${fmt(bareRps)} req/s, p99 ${Math.max(...b!.map((f) => f.p99))} ms |`,
+    `| score lookup (500 pupils) | ${cell(s!)} |`,
+    `| notice search (20,000 fragments of school names, 1 to 6 characters) | ${cell(n!)} |`,
+    `| start to full speed (the 500 pupils' lookups from the spawn) | ${fullSpeed.seconds.toFixed(1)} s (listening after ${server.listening.toFixed(2)} s; the bare route ${bareStart.seconds.toFixed(1)} s) |`,
+    `| resident memory, warm | ${rss.toFixed(0)} MB |`,
+    `| import-scores --replace | ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB |`,
+  ]);
 }
-const score = summary[1]!;
-const notice = summary[2]!;
-const verdict = [
-  `score lookup ${(score.rps / bare.rps).toFixed(2)}× (target ≥ 0.6×), p99 ${score.p99} ms (target < 10 ms)`,
-  `notice page ${(notice.rps / bare.rps).toFixed(2)}× (target ≥ 0.3×)`,
-];
-process.stdout.write(`${verdict.join('\n')}\n`);
+
+await stop(bare);
+out();
+for (const table of tables) out(`${table.join('\n')}\n`);
+for (const line of smsStore()) out(line);
+out(
+  '\ntargets: score lookup ≥ 0.6× with p99 < 10 ms; notice search ≥ 0.3× with p99 < 50 ms; full speed at 1M < 3 s',
+);
 process.exit(0);

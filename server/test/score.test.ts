@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
@@ -215,7 +216,13 @@ describe('score import', () => {
       assert.equal(first.data?.idNumber, '440103********1234');
       assert.equal(first.data?.chinese, 70);
       load({ chinese: '91', school: '枫川市第六中学', schoolKey: 'fc-no6', idNumber: '440103201005069876' });
-      const changed = await server.get<Record<string, unknown>>('/score/byId', pupil);
+      // The old results answer, whole, until the copy of the new ones is built beside them.
+      let changed = first;
+      for (let i = 0; i < 250 && changed.data?.chinese === 70; i++) {
+        assert.deepEqual(changed, first);
+        await sleep(20);
+        changed = await server.get<Record<string, unknown>>('/score/byId', pupil);
+      }
       assert.equal(changed.data?.chinese, 91);
       assert.equal(changed.data?.idNumber, '440103********9876');
       assert.equal((changed.data?.schoolInfo as Record<string, unknown>).schoolName, '枫川市第六中学');

@@ -1,5 +1,7 @@
-// npm run import-scores -w server -- FILE.csv [--replace]: checks every row, then loads the file in one transaction.
-import { readFileSync } from 'node:fs';
+// npm run import-scores -w server -- FILE.csv [--replace]: reads and checks the file record by record, staging
+// the results, then puts them in place in one transaction.
+import { closeSync, openSync, readSync } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 import { resolve } from 'node:path';
 import { openDatabase } from '../db/database.js';
 import { ImportError, importScores } from '../scores/csv_import.js';
@@ -16,11 +18,28 @@ if (files.length !== 1) {
   process.exit(2);
 }
 
+/** The file's text a megabyte at a time, so that memory stays the same whatever its size. */
+function* pieces(path: string): Generator<string> {
+  const fd = openSync(path, 'r');
+  try {
+    const decoder = new StringDecoder('utf8');
+    const buffer = Buffer.allocUnsafe(1 << 20);
+    let n = readSync(fd, buffer);
+    while (n > 0) {
+      yield decoder.write(buffer.subarray(0, n));
+      n = readSync(fd, buffer);
+    }
+    yield decoder.end();
+  } finally {
+    closeSync(fd);
+  }
+}
+
 const settings = loadSettings();
 const file = resolve(process.env.INIT_CWD ?? process.cwd(), files[0]!);
 const db = openDatabase(settings.databasePath);
 try {
-  const count = importScores(db, readFileSync(file, 'utf8'), replace ? 'replace' : 'upsert');
+  const count = importScores(db, pieces(file), replace ? 'replace' : 'upsert');
   process.stdout.write(
     `${count} results ${replace ? 'loaded (all earlier results removed)' : 'loaded'} from ${file}\n`,
   );

@@ -168,4 +168,29 @@ UPDATE uploads SET used = 1 WHERE ref IN (SELECT upload_ref FROM application_fil
 CREATE INDEX uploads_unused ON uploads (phone, created_at) WHERE used = 0;
 CREATE INDEX uploads_unused_by_time ON uploads (created_at) WHERE used = 0;
 `,
+  // 3: every SMS send prunes these tables by time; without an index each prune read the whole table.
+  `
+CREATE INDEX sms_sends_by_time ON sms_sends (sent_at);
+CREATE INDEX sms_codes_by_time ON sms_codes (created_at);
+CREATE INDEX sms_failures_by_time ON sms_failures (failed_at);
+`,
+  // 4: the results packed into bytes, a thousand to a row, which the server's in-memory copy is read from; the
+  // server packs the results stored before (repackResults), and an empty table needs nothing.
+  `
+CREATE TABLE score_packs (
+  id INTEGER PRIMARY KEY,
+  pupils INTEGER NOT NULL,
+  packs BLOB NOT NULL
+);
+INSERT INTO meta (key, value) SELECT 'results_pack_format', '1' WHERE NOT EXISTS (SELECT 1 FROM scores);
+`,
+  // 5: the notices' HTML bodies in a table of their own, so that reading the titles does not read them.
+  `
+CREATE TABLE notice_bodies (
+  nid INTEGER PRIMARY KEY REFERENCES notices (nid),
+  body TEXT NOT NULL
+);
+INSERT INTO notice_bodies (nid, body) SELECT nid, body FROM notices;
+ALTER TABLE notices DROP COLUMN body;
+`,
 ];

@@ -1,5 +1,12 @@
 import type { Db } from './database.js';
 
+/** What each send prunes: rows older than a time, found through an index on that time. */
+export const PRUNES = {
+  sends: 'DELETE FROM sms_sends WHERE sent_at < ?',
+  codes: 'DELETE FROM sms_codes WHERE created_at < ?',
+  failures: 'DELETE FROM sms_failures WHERE failed_at < ?',
+} as const;
+
 export interface StoredCode {
   id: number;
   hash: string;
@@ -36,9 +43,9 @@ export class SmsRepository {
           'SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at LIMIT 1 OFFSET ?',
         )
         .pluck(),
-      pruneSends: db.prepare('DELETE FROM sms_sends WHERE sent_at < ?'),
-      pruneCodes: db.prepare('DELETE FROM sms_codes WHERE created_at < ?'),
-      pruneFailures: db.prepare('DELETE FROM sms_failures WHERE failed_at < ?'),
+      pruneSends: db.prepare(PRUNES.sends),
+      pruneCodes: db.prepare(PRUNES.codes),
+      pruneFailures: db.prepare(PRUNES.failures),
     };
   }
 

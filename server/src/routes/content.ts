@@ -49,6 +49,7 @@ export function publicBase(app: FastifyInstance, settings: Settings): string {
 
 export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const repo = new ContentRepository(deps.db, deps.now);
+  repo.prepareSearch();
 
   app.get('/version', { schema: { response: envelopeSchema(versionData) } }, async () => {
     const version = repo.version();
@@ -97,8 +98,8 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
       const { key = '', pageSize = '1', rows = '10' } = request.query;
       const page = Number(pageSize);
       const count = Math.min(Number(rows), 100);
-      // The list opens with the same query on every phone: its reply text is kept with the content.
-      const body = repo.cached(`page-reply\u0000${key}\u0000${page}\u0000${count}`, () =>
+      // The list opens with the same query on every phone: reply texts are kept, the least used dropped first.
+      const body = repo.cachedReply(`page\u0000${key}\u0000${page}\u0000${count}`, () =>
         JSON.stringify(ok(repo.noticePage(key, page, count))),
       );
       return reply.type('application/json; charset=utf-8').send(body);

@@ -1,8 +1,7 @@
 import { schoolRefs } from '../db/content_repository.js';
 import type { Db } from '../db/database.js';
-import { insertResults } from '../db/score_repository.js';
-import { CSV_COLUMNS, RESULT_FIELDS } from './score_record.js';
-import type { PupilResult } from './score_record.js';
+import { ResultsStaging } from '../db/score_repository.js';
+import { BIRTH_TIME, CSV_COLUMNS, RESULT_FIELDS, SCHOOL_KEY, STUDENT_ID } from './score_record.js';
 
 export class ImportError extends Error {
   constructor(
@@ -19,55 +18,110 @@ interface CsvRecord {
 }
 
 /** RFC 4180 records, each with the line it starts on; quoted fields may hold commas, quotes and line breaks. */
-export function* parseCsv(text: string): Generator<CsvRecord> {
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+export function parseCsv(text: string): Generator<CsvRecord> {
+  return csvRecords([text]);
+}
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * The records of a text that arrives in pieces (a file read a megabyte at a time): only the record being read
+ * is kept between pieces.
+ */
+export function* csvRecords(pieces: Iterable<string>): Generator<CsvRecord> {
+  let text = '';
+  let first = true;
   let line = 1;
-  while (i < text.length) {
-    const start = line;
-    const fields: string[] = [];
-    for (;;) {
+  const iterator = pieces[Symbol.iterator]();
+  try {
+    for (let done = false; !done;) {
+      const next = iterator.next();
+      done = next.done === true;
+      if (!done) text += next.value;
+      if (first && text.length) {
+        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+        first = false;
+      }
+      let i = 0;
+      while (i < text.length) {
+        const record = readRecord(text, i, line, done);
+        if (!record) break;
+        i = record.next;
+        line = record.line;
+        const { fields } = record;
+        if (!(fields.length === 1 && fields[0] === '')) yield { line: record.start, fields };
+      }
+      text = text.slice(i);
+    }
+  } finally {
+    iterator.return?.();
+  }
+}
+
+/** One record from `i`, or null when the text ends inside it and more may follow. */
+function readRecord(
+  text: string,
+  i: number,
+  line: number,
+  final: boolean,
+): { fields: string[]; next: number; start: number; line: number } | null {
+  const start = line;
+  const end = text.length;
+  const fields: string[] = [];
+  for (;;) {
+    if (text.charCodeAt(i) === QUOTE) {
       let field = '';
-      if (text[i] === '"') {
-        i++;
-        for (;;) {
-          if (i >= text.length) throw new ImportError(start, 'a quoted field is not closed');
-          const c = text[i]!;
-          if (c === '"') {
-            if (text[i + 1] === '"') {
-              field += '"';
-              i += 2;
-              continue;
-            }
-            i++;
-            break;
-          }
-          if (c === '\n') line++;
-          field += c;
-          i++;
+      let from = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        if (q < 0) {
+          if (!final) return null;
+          throw new ImportError(start, 'a quoted field is not closed');
         }
-        if (i < text.length && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
-          throw new ImportError(start, 'text follows a closing quote');
+        if (text.charCodeAt(q + 1) === QUOTE) {
+          field += text.slice(from, q + 1);
+          from = q + 2;
+          continue;
         }
-      } else {
-        while (i < text.length && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
-          if (text[i] === '"') throw new ImportError(start, 'a quote inside an unquoted field');
-          field += text[i];
-          i++;
-        }
+        field += text.slice(from, q);
+        i = q + 1;
+        break;
+      }
+      for (let at = field.indexOf('\n'); at >= 0; at = field.indexOf('\n', at + 1)) line++;
+      const c = text.charCodeAt(i);
+      if (i < end && c !== COMMA && c !== LF && c !== CR) {
+        throw new ImportError(start, 'text follows a closing quote');
       }
       fields.push(field);
-      if (text[i] === ',') {
-        i++;
-        continue;
+    } else {
+      let j = i;
+      for (; j < end; j++) {
+        const c = text.charCodeAt(j);
+        if (c === COMMA || c === LF || c === CR) break;
+        if (c === QUOTE) throw new ImportError(start, 'a quote inside an unquoted field');
       }
-      if (text[i] === '\r') i++;
-      if (text[i] === '\n') {
-        i++;
-        line++;
-      }
-      break;
+      fields.push(text.slice(i, j));
+      i = j;
     }
-    if (!(fields.length === 1 && fields[0] === '')) yield { line: start, fields };
+    // The field may go on, or a quote be doubled, in the next piece.
+    if (i >= end && !final) return null;
+    const c = text.charCodeAt(i);
+    if (c === COMMA) {
+      i++;
+      continue;
+    }
+    if (c === CR) {
+      if (i + 1 === end && !final) return null;
+      i++;
+    }
+    if (text.charCodeAt(i) === LF) {
+      i++;
+      line++;
+    }
+    return { fields, next: i, start, line };
   }
 }
 
@@ -75,37 +129,52 @@ const BIRTH_MONTH = /^(19|20)\d{2}(0[1-9]|1[0-2])$/;
 // Any whole number a city can reach (ranks and totals grow with the number of pupils), well within a double.
 const WHOLE_NUMBER = /^\d{1,15}$/;
 
-function checkRow(line: number, values: Map<string, string>, schools: Set<string>): PupilResult {
-  const get = (key: string) => values.get(key) ?? '';
-  const row: Record<string, string | number> = {};
-  for (const field of RESULT_FIELDS) {
-    const value = get(field.key);
+const RANK = CSV_COLUMNS.indexOf('rank');
+
+/** The checked record's cells in SQL_COLUMNS order; `at` gives the field of each column in the record. */
+function checkRow(
+  line: number,
+  fields: readonly string[],
+  at: readonly number[],
+  schools: Set<string>,
+): unknown[] {
+  const cells: unknown[] = new Array(CSV_COLUMNS.length);
+  for (let k = 0; k < RESULT_FIELDS.length; k++) {
+    const field = RESULT_FIELDS[k]!;
+    const value = fields[at[k]!] ?? '';
     if (field.kind === 'integer') {
       if (!WHOLE_NUMBER.test(value))
         throw new ImportError(line, `"${field.key}" must be a whole number, got "${value}"`);
-      row[field.key] = Number(value);
+      cells[k] = Number(value);
       continue;
     }
     if (value.trim() === '') throw new ImportError(line, `"${field.key}" is empty`);
     if (value.length > field.max) throw new ImportError(line, `"${field.key}" is too long`);
-    row[field.key] = value;
+    cells[k] = value;
   }
-  if ((row.rank as number) < 1) throw new ImportError(line, '"rank" must be 1 or more');
-  const birthTime = get('birthTime');
+  if ((cells[RANK] as number) < 1) throw new ImportError(line, '"rank" must be 1 or more');
+  const birthTime = fields[at[BIRTH_TIME]!] ?? '';
   if (!BIRTH_MONTH.test(birthTime))
     throw new ImportError(line, `"birthTime" must be a month as YYYYMM, got "${birthTime}"`);
-  row.birthTime = birthTime;
-  const schoolKey = get('schoolKey');
+  cells[BIRTH_TIME] = birthTime;
+  const schoolKey = fields[at[SCHOOL_KEY]!] ?? '';
   if (!schools.has(schoolKey))
     throw new ImportError(line, `"schoolKey" "${schoolKey}" names no known school`);
-  row.schoolKey = schoolKey;
-  return row as PupilResult;
+  cells[SCHOOL_KEY] = schoolKey;
+  return cells;
 }
 
-/** Checks the whole file first, then loads it in one transaction; a bad row refuses the file. */
-export function importScores(db: Db, text: string, mode: 'upsert' | 'replace' = 'upsert'): number {
+/**
+ * Reads, checks and stages the file record by record (its text may come in pieces), then puts the results in
+ * place in one transaction; one bad record refuses the file and leaves the results as they were.
+ */
+export function importScores(
+  db: Db,
+  source: string | Iterable<string>,
+  mode: 'upsert' | 'replace' = 'upsert',
+): number {
   const schools = new Set(schoolRefs(db).map((s) => s.key));
-  const records = parseCsv(text);
+  const records = csvRecords(typeof source === 'string' ? [source] : source);
   const header = records.next();
   if (header.done) throw new ImportError(1, 'the file is empty');
   const names = header.value.fields.map((f) => f.trim());
@@ -114,20 +183,22 @@ export function importScores(db: Db, text: string, mode: 'upsert' | 'replace' = 
   const unknown = names.filter((n) => !(CSV_COLUMNS as readonly string[]).includes(n));
   if (unknown.length) throw new ImportError(1, `the header has unknown columns ${unknown.join(', ')}`);
   if (new Set(names).size !== names.length) throw new ImportError(1, 'the header names a column twice');
+  const at = CSV_COLUMNS.map((c) => names.indexOf(c));
 
-  const results: PupilResult[] = [];
-  const seen = new Map<string, number>();
-  for (const { line, fields } of records) {
-    if (fields.length !== names.length) {
-      throw new ImportError(line, `${fields.length} fields where the header has ${names.length}`);
+  const staging = new ResultsStaging(db, mode);
+  try {
+    for (const { line, fields } of records) {
+      if (fields.length !== names.length) {
+        throw new ImportError(line, `${fields.length} fields where the header has ${names.length}`);
+      }
+      const cells = checkRow(line, fields, at, schools);
+      const earlier = staging.add(cells, line);
+      if (earlier !== undefined)
+        throw new ImportError(line, `"studentId" ${cells[STUDENT_ID]} is already on line ${earlier}`);
     }
-    const result = checkRow(line, new Map(names.map((n, i) => [n, fields[i]!])), schools);
-    const earlier = seen.get(result.studentId);
-    if (earlier !== undefined)
-      throw new ImportError(line, `"studentId" ${result.studentId} is already on line ${earlier}`);
-    seen.set(result.studentId, line);
-    results.push(result);
+    if (!staging.count) throw new ImportError(2, 'the file holds no results');
+    return staging.swap();
+  } finally {
+    staging.discard();
   }
-  if (!results.length) throw new ImportError(2, 'the file holds no results');
-  return insertResults(db, results, mode);
 }

@@ -1,0 +1,418 @@
+import { BIRTH_TIME, CSV_COLUMNS, NAME, RESULT_FIELDS, SQL_COLUMNS, STUDENT_ID } from './score_record.js';
+import type { PupilResult, ScoreRow } from './score_record.js';
+
+/**
+ * A pupil's stored values packed into bytes, a thousand pupils to a row of their own table, so that the server
+ * reads a million of them as a thousand buffers instead of 25 million JS values: per pupil a format byte, then
+ * each value's text as UTF-8 after its byte length (LEB128), the ticket number, name and birth month first.
+ */
+export const PACK_FORMAT = 1;
+
+/** Cell indices (into SQL_COLUMNS) in their order in a pack. */
+const PACK_ORDER: readonly number[] = [
+  STUDENT_ID,
+  NAME,
+  BIRTH_TIME,
+  ...[...SQL_COLUMNS.keys()].filter((i) => i !== STUDENT_ID && i !== NAME && i !== BIRTH_TIME),
+];
+const FIELDS = PACK_ORDER.length;
+const INTEGER_CELL: readonly boolean[] = SQL_COLUMNS.map((_, i) => RESULT_FIELDS[i]?.kind === 'integer');
+
+let scratch = Buffer.allocUnsafe(4096);
+const texts: string[] = [];
+const lengths: number[] = [];
+
+/**
+ * The pack of a row's cells (in SQL_COLUMNS order) in a buffer shared by every call, valid until the next one:
+ * enough to bind it, since SQLite copies what it is given.
+ */
+export function packCellsShared(cells: readonly unknown[]): Buffer {
+  let size = 1;
+  for (let k = 0; k < FIELDS; k++) {
+    const text = String(cells[PACK_ORDER[k]!]);
+    const length = utf8Length(text);
+    texts[k] = text;
+    lengths[k] = length;
+    size += varintSize(length) + length;
+  }
+  if (size > scratch.length) scratch = Buffer.allocUnsafe(Math.max(size, scratch.length * 2));
+  const out = scratch;
+  out[0] = PACK_FORMAT;
+  let at = 1;
+  for (let k = 0; k < FIELDS; k++) {
+    at = writeVarint(out, at, lengths[k]!);
+    at = writeUtf8(out, at, texts[k]!);
+  }
+  return out.subarray(0, size);
+}
+
+/** The packs of many rows, one after the other, in a buffer that grows as they come. */
+export class PackWriter {
+  private buffer = Buffer.allocUnsafe(256 * 1024);
+  private size = 0;
+  count = 0;
+
+  add(cells: readonly unknown[]): void {
+    const pack = packCellsShared(cells);
+    if (this.size + pack.length > this.buffer.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.size + pack.length));
+      this.buffer.copy(bigger, 0, 0, this.size);
+      this.buffer = bigger;
+    }
+    this.size += pack.copy(this.buffer, this.size);
+    this.count++;
+  }
+
+  /** The packs so far, in a buffer of their own; the writer starts again empty. */
+  take(): Buffer {
+    const packs = Buffer.from(this.buffer.subarray(0, this.size));
+    this.size = 0;
+    this.count = 0;
+    return packs;
+  }
+}
+
+/** The cells of a result, in SQL_COLUMNS order. */
+export function cellsOf(result: PupilResult): unknown[] {
+  return CSV_COLUMNS.map((key) => result[key]);
+}
+
+function varintSize(n: number): number {
+  let size = 1;
+  while (n >= 0x80) {
+    n = Math.floor(n / 0x80);
+    size++;
+  }
+  return size;
+}
+
+function writeVarint(out: Buffer, at: number, n: number): number {
+  while (n >= 0x80) {
+    out[at++] = (n & 0x7f) | 0x80;
+    n = Math.floor(n / 0x80);
+  }
+  out[at++] = n;
+  return at;
+}
+
+const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/** UTF-8 length of `text` as SQLite stores it: a lone surrogate becomes U+FFFD, as V8 writes it. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (isHigh(c) && isLow(text.charCodeAt(i + 1))) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+function writeUtf8(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[at++] = c;
+    } else if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 0x3f);
+    } else if (isHigh(c) && isLow(text.charCodeAt(i + 1))) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      out[at++] = 0xf0 | (c >> 18);
+      out[at++] = 0x80 | ((c >> 12) & 0x3f);
+      out[at++] = 0x80 | ((c >> 6) & 0x3f);
+      out[at++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+      out[at++] = 0xe0 | (c >> 12);
+      out[at++] = 0x80 | ((c >> 6) & 0x3f);
+      out[at++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return at;
+}
+
+/** FNV-1a of the UTF-8 bytes of `text`, or -1 when it holds a lone surrogate (no stored text does). */
+export function textHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      h = Math.imul(h ^ c, 0x01000193);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const low = text.charCodeAt(i + 1);
+      if (c > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) return -1;
+      c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+      i++;
+      h = Math.imul(h ^ (0xf0 | (c >> 18)), 0x01000193);
+      h = Math.imul(h ^ (0x80 | ((c >> 12) & 0x3f)), 0x01000193);
+    } else if (c >= 0x800) {
+      h = Math.imul(h ^ (0xe0 | (c >> 12)), 0x01000193);
+    } else {
+      h = Math.imul(h ^ (0xc0 | (c >> 6)), 0x01000193);
+      h = Math.imul(h ^ (0x80 | (c & 0x3f)), 0x01000193);
+      continue;
+    }
+    h = Math.imul(h ^ (0x80 | ((c >> 6) & 0x3f)), 0x01000193);
+    h = Math.imul(h ^ (0x80 | (c & 0x3f)), 0x01000193);
+  }
+  return h >>> 0;
+}
+
+function bytesHash(buf: Buffer, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ buf[i]!, 0x01000193);
+  return h >>> 0;
+}
+
+/** Whether buf[start, end) is the UTF-8 of `text`, exactly as `===` on the decoded text would say. */
+function bytesEqual(buf: Buffer, start: number, end: number, text: string): boolean {
+  let at = start;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (at >= end || buf[at] !== c) return false;
+      at += 1;
+    } else if (c < 0x800) {
+      if (at + 2 > end || buf[at] !== (0xc0 | (c >> 6)) || buf[at + 1] !== (0x80 | (c & 0x3f))) return false;
+      at += 2;
+    } else if (c < 0xd800 || c > 0xdfff) {
+      if (
+        at + 3 > end ||
+        buf[at] !== (0xe0 | (c >> 12)) ||
+        buf[at + 1] !== (0x80 | ((c >> 6) & 0x3f)) ||
+        buf[at + 2] !== (0x80 | (c & 0x3f))
+      )
+        return false;
+      at += 3;
+    } else {
+      const low = text.charCodeAt(i + 1);
+      if (c > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) return false;
+      c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+      i++;
+      if (
+        at + 4 > end ||
+        buf[at] !== (0xf0 | (c >> 18)) ||
+        buf[at + 1] !== (0x80 | ((c >> 12) & 0x3f)) ||
+        buf[at + 2] !== (0x80 | ((c >> 6) & 0x3f)) ||
+        buf[at + 3] !== (0x80 | (c & 0x3f))
+      )
+        return false;
+      at += 4;
+    }
+  }
+  return at === end;
+}
+
+/** Reads the LEB128 length at `at`; returns the field's end, its start in `field`. */
+function readField(buf: Buffer, at: number, field: { start: number }): number {
+  let n = 0;
+  let scale = 1;
+  for (;;) {
+    const b = buf[at++];
+    if (b === undefined) throw new PackError('a pack ends inside a length');
+    n += (b & 0x7f) * scale;
+    if (b < 0x80) break;
+    scale *= 0x80;
+  }
+  field.start = at;
+  if (at + n > buf.length) throw new PackError('a pack ends inside a value');
+  return at + n;
+}
+
+/** The text of buf[start, end): short ones decoded here, which costs less than a call into the runtime. */
+function decode(buf: Buffer, start: number, end: number): string {
+  if (end - start > 48) return buf.toString('utf8', start, end);
+  let text = '';
+  for (let i = start; i < end;) {
+    const b = buf[i]!;
+    if (b < 0x80) {
+      text += String.fromCharCode(b);
+      i += 1;
+    } else if (b < 0xe0) {
+      text += String.fromCharCode(((b & 0x1f) << 6) | (buf[i + 1]! & 0x3f));
+      i += 2;
+    } else if (b < 0xf0) {
+      text += String.fromCharCode(((b & 0x0f) << 12) | ((buf[i + 1]! & 0x3f) << 6) | (buf[i + 2]! & 0x3f));
+      i += 3;
+    } else {
+      const c =
+        (((b & 0x07) << 18) |
+          ((buf[i + 1]! & 0x3f) << 12) |
+          ((buf[i + 2]! & 0x3f) << 6) |
+          (buf[i + 3]! & 0x3f)) -
+        0x10000;
+      text += String.fromCharCode(0xd800 + (c >> 10), 0xdc00 + (c & 0x3ff));
+      i += 4;
+    }
+  }
+  return text;
+}
+
+export class PackError extends Error {}
+
+interface Chunk {
+  /** The index of its first pupil. */
+  first: number;
+  packs: Buffer;
+  /** Where each pupil's pack starts, and the hash of its ticket number. */
+  offsets: Uint32Array;
+  hashes: Uint32Array;
+}
+
+/**
+ * The results as packs in a thousand buffers, found by ticket number through an open-addressing hash table in
+ * typed arrays: nothing in it is a JS object per pupil, so the collector has almost nothing to trace.
+ */
+export class ResultsCopy {
+  private readonly mask: number;
+  private readonly field = { start: 0 };
+
+  constructor(
+    readonly generation: number,
+    readonly count: number,
+    private readonly chunks: readonly Chunk[],
+    /** Pupil index + 1 at the slot its hash leads to (0: empty). */
+    private readonly slots: Int32Array,
+  ) {
+    this.mask = slots.length - 1;
+  }
+
+  get bytes(): number {
+    let sum = this.slots.byteLength;
+    for (const c of this.chunks) sum += c.packs.length + c.offsets.byteLength + c.hashes.byteLength;
+    return sum;
+  }
+
+  private chunkOf(id: number): Chunk {
+    const chunks = this.chunks;
+    let low = 0;
+    let high = chunks.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >>> 1;
+      if (chunks[mid]!.first <= id) low = mid;
+      else high = mid - 1;
+    }
+    return chunks[low]!;
+  }
+
+  /** The index of the pupil who holds this exam ticket number, or -1. */
+  indexOf(studentId: string): number {
+    const h = textHash(studentId);
+    if (h < 0) return -1;
+    for (let i = h & this.mask; ; i = (i + 1) & this.mask) {
+      const slot = this.slots[i]!;
+      if (slot === 0) return -1;
+      const id = slot - 1;
+      const chunk = this.chunkOf(id);
+      const k = id - chunk.first;
+      if (chunk.hashes[k] !== h) continue;
+      const end = readField(chunk.packs, chunk.offsets[k]! + 1, this.field);
+      if (bytesEqual(chunk.packs, this.field.start, end, studentId)) return id;
+    }
+  }
+
+  /** The index of the pupil whose ticket number, name and birth month are these, or -1. */
+  find(studentId: string, name: string, birthTime: string): number {
+    const id = this.indexOf(studentId);
+    if (id < 0) return -1;
+    const chunk = this.chunkOf(id);
+    const { packs } = chunk;
+    const field = this.field;
+    let end = readField(packs, chunk.offsets[id - chunk.first]! + 1, field);
+    end = readField(packs, end, field);
+    if (!bytesEqual(packs, field.start, end, name)) return -1;
+    end = readField(packs, end, field);
+    return bytesEqual(packs, field.start, end, birthTime) ? id : -1;
+  }
+
+  /** The pupil's row as the table gives it raw: texts, and numbers for the integer columns. */
+  row(id: number): ScoreRow {
+    const chunk = this.chunkOf(id);
+    const { packs } = chunk;
+    const cells: unknown[] = new Array(FIELDS);
+    const field = this.field;
+    let at = chunk.offsets[id - chunk.first]! + 1;
+    for (let k = 0; k < FIELDS; k++) {
+      at = readField(packs, at, field);
+      const cell = PACK_ORDER[k]!;
+      const text = decode(packs, field.start, at);
+      cells[cell] = INTEGER_CELL[cell] ? Number(text) : text;
+    }
+    return cells;
+  }
+}
+
+/** Puts a copy together from chunks of packs, in steps short enough to run between requests. */
+export class ResultsCopyBuilder {
+  private readonly chunks: Chunk[] = [];
+  private count = 0;
+  private slots: Int32Array | null = null;
+  private indexed = 0;
+  private indexedChunk = 0;
+  private touched = 0;
+  private readonly field = { start: 0 };
+
+  constructor(readonly generation: number) {}
+
+  /** Adds the packs of `rows` pupils, concatenated. */
+  addChunk(packs: Buffer, rows: number): void {
+    if (this.slots) throw new PackError('chunks come before the index');
+    const offsets = new Uint32Array(rows);
+    const hashes = new Uint32Array(rows);
+    const field = this.field;
+    let at = 0;
+    for (let r = 0; r < rows; r++) {
+      if (packs[at] !== PACK_FORMAT) throw new PackError(`a pack of format ${packs[at]}`);
+      offsets[r] = at;
+      const end = readField(packs, at + 1, field);
+      hashes[r] = bytesHash(packs, field.start, end);
+      at = end;
+      for (let k = 1; k < FIELDS; k++) at = readField(packs, at, field);
+    }
+    if (at !== packs.length) throw new PackError('the packs and their count disagree');
+    if (rows) this.chunks.push({ first: this.count, packs, offsets, hashes });
+    this.count += rows;
+  }
+
+  /** Enters the next pupils into the hash table, about `steps` of them; true once every pupil is in. */
+  index(steps: number): boolean {
+    if (!this.slots) {
+      let size = 16;
+      while (size < this.count * 2) size *= 2;
+      this.slots = new Int32Array(size);
+    }
+    const slots = this.slots;
+    // Fresh memory costs a page fault per page on first touch: 8 MB of table took 8 ms in one step.
+    if (this.touched < slots.length) {
+      const stop = Math.min(slots.length, this.touched + steps * 8);
+      for (let i = this.touched; i < stop; i += 1024) slots[i] = 0;
+      this.touched = stop;
+      return false;
+    }
+    const mask = slots.length - 1;
+    const stop = Math.min(this.count, this.indexed + steps);
+    let c = this.indexedChunk;
+    for (let id = this.indexed; id < stop; id++) {
+      while (c + 1 < this.chunks.length && this.chunks[c + 1]!.first <= id) c++;
+      let i = this.chunks[c]!.hashes[id - this.chunks[c]!.first]! & mask;
+      while (slots[i] !== 0) i = (i + 1) & mask;
+      slots[i] = id + 1;
+    }
+    this.indexedChunk = c;
+    this.indexed = stop;
+    return stop === this.count;
+  }
+
+  finish(): ResultsCopy {
+    if (!this.slots || this.indexed !== this.count) throw new PackError('the index is not complete');
+    return new ResultsCopy(this.generation, this.count, this.chunks, this.slots);
+  }
+}
