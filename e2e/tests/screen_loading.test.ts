@@ -17,6 +17,17 @@ function scriptRequests(page: Page): string[] {
   return paths;
 }
 
+/** Requests for `file` fail as offline until `reachable` is set; `fetched` counts them. */
+async function offline(page: Page, file: RegExp): Promise<{ reachable: boolean; fetched: number }> {
+  const state = { reachable: false, fetched: 0 };
+  await page.route(file, async (route) => {
+    state.fetched += 1;
+    if (state.reachable) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
+  return state;
+}
+
 /** The home page in working order: its title, its entries and the notice preview. */
 async function expectWorkingHome(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '枫川智慧教育', exact: true })).toBeVisible();
@@ -28,14 +39,8 @@ test.describe('a screen whose code fails to load', () => {
   test('offers a retry and keeps the app going; the retry loads the screen once the code is reachable', async ({
     page,
   }) => {
-    let reachable = false;
-    let fetched = 0;
     // From the start: the page fetches the chunk by itself a moment after it has loaded.
-    await page.route(newsChunk, async (route) => {
-      fetched += 1;
-      if (reachable) await route.continue();
-      else await route.abort('internetdisconnected');
-    });
+    const chunk = await offline(page, newsChunk);
     await page.goto('/');
     const entry = page.getByRole('button', { name: '枫川市高中阶段学校宣传推介' });
     const retry = page.getByRole('button', { name: retryText });
@@ -57,14 +62,14 @@ test.describe('a screen whose code fails to load', () => {
     });
 
     await test.step('opened again while the code is still unreachable, it tries again', async () => {
-      const before = fetched;
+      const before = chunk.fetched;
       await entry.click();
       await expect(retry).toBeVisible();
-      expect(fetched).toBeGreaterThan(before);
+      expect(chunk.fetched).toBeGreaterThan(before);
     });
 
     await test.step('once the code is reachable, the retry shows the list', async () => {
-      reachable = true;
+      chunk.reachable = true;
       await retry.click();
       await expect(rows.first()).toBeVisible();
       await expect(retry).toHaveCount(0);
@@ -110,33 +115,27 @@ test.describe('the common chunk', () => {
   test('unreachable, it fails a form screen with the retry and leaves the rest going; the retry loads it', async ({
     page,
   }) => {
-    let reachable = false;
-    let fetched = 0;
-    await page.route(commonChunk, async (route) => {
-      fetched += 1;
-      if (reachable) await route.continue();
-      else await route.abort('internetdisconnected');
-    });
+    const chunk = await offline(page, commonChunk);
     // Reached by its address, as parents open it: the first page, then the application's code.
     await page.goto('/apply_page');
     const retry = page.getByRole('button', { name: retryText });
     await expect(retry).toBeVisible();
     await expect(page.getByLabel('手机号', { exact: true })).toHaveCount(0);
-    expect(fetched).toBe(1);
+    expect(chunk.fetched).toBe(1);
 
     await test.step('a retry while it is still unreachable asks for it again', async () => {
       await retry.click();
-      await expect.poll(() => fetched).toBe(2);
+      await expect.poll(() => chunk.fetched).toBe(2);
       await expect(retry).toBeVisible();
     });
 
     await test.step('once it is reachable, the retry shows the applicant page', async () => {
-      reachable = true;
+      chunk.reachable = true;
       await retry.click();
       await expect(page.getByLabel('手机号', { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: '开始申请' })).toBeVisible();
       await expect(retry).toHaveCount(0);
-      expect(fetched).toBe(3);
+      expect(chunk.fetched).toBe(3);
     });
   });
 });
