@@ -52,10 +52,12 @@ export function deferCommonChunk(html) {
   ];
   if (tags.length === 0) return html;
   const [tag, ...others] = tags;
-  if (others.length > 0 || !tag || !html.includes('</head>'))
+  const headEnd = /([ \t]*)<\/head>/.exec(html);
+  if (others.length > 0 || !tag || !headEnd)
     throw new Error('index.html: not the one common chunk script and head that Expo writes');
-  const meta = `    <meta name="${commonChunkMeta}" content="${tag[1]}" />\n`;
-  return html.replace(tag[0], '').replace('</head>', `${meta}  </head>`);
+  const indent = headEnd[1] ?? '';
+  const meta = `${indent}  <meta name="${commonChunkMeta}" content="${tag[1]}" />\n`;
+  return html.replace(tag[0], '').replace(headEnd[0], `${meta}${headEnd[0]}`);
 }
 
 /**
