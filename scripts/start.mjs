@@ -5,7 +5,10 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { appDir, exportWebApp, spawnServer, waitUntilAnswering } from './web_app.mjs';
+
+const buildStep = new URL('./web_app.mjs', import.meta.url);
 
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const port = process.env.PORT?.trim() || '3000';
@@ -67,7 +70,9 @@ function buildIsCurrent() {
     )
       return false;
     const builtAt = statSync(stampFile).mtimeMs;
-    return sources.every((source) => newestChange(join(appDir, source)) <= builtAt);
+    // The build step itself counts too: it writes index.html.
+    const inputs = [...sources.map((source) => join(appDir, source)), fileURLToPath(buildStep)];
+    return inputs.every((input) => newestChange(input) <= builtAt);
   } catch {
     return false;
   }

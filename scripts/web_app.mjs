@@ -1,8 +1,9 @@
 // Building the web app and running the reference server, shared by `npm start` and the browser suite.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,25 +11,53 @@ export const appDir = join(repoRoot, 'app');
 const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
 
 /**
- * Runs `expo export --platform web`. Without `apiBaseUrl` the page calls the API of the host it
- * is loaded from (an API_BASE_URL of this process's environment does not count).
+ * Runs `expo export --platform web`, then leaves the common chunk out of the first page
+ * (`deferCommonChunk`). Without `apiBaseUrl` the page calls the API of the host it is loaded from
+ * (an API_BASE_URL of this process's environment does not count).
  * @param {{ apiBaseUrl?: string, outputDir: string, logFile?: string }} options
  *   logFile: where the export's output goes; without it, it goes to this process's terminal.
  * @returns {Promise<void>}
  */
-export function exportWebApp({ apiBaseUrl, outputDir, logFile }) {
+export async function exportWebApp({ apiBaseUrl, outputDir, logFile }) {
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   if (apiBaseUrl) env.API_BASE_URL = apiBaseUrl;
   else delete env.API_BASE_URL;
   // expo export picks the production mode itself; an inherited NODE_ENV would override it.
   delete env.NODE_ENV;
-  return run(
+  const out = resolve(outputDir);
+  await run(
     process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
+    [expoCli, 'export', '--platform', 'web', '--output-dir', out],
     { cwd: appDir, env },
     logFile,
   );
+  const indexFile = join(out, 'index.html');
+  await writeFile(indexFile, deferCommonChunk(await readFile(indexFile, 'utf8')));
+}
+
+/** The meta tag that names the common chunk to the app (`COMMON_CHUNK_META` in route_screens.web.tsx). */
+const commonChunkMeta = 'common-chunk';
+
+/**
+ * Expo moves the modules that two on-demand chunks share into a common chunk and has index.html
+ * load it at start, though nothing the first page runs needs it. This takes its script tag out and
+ * names it in a meta tag instead, from which the app loads it before a chunk that needs it.
+ * @param {string} html  index.html as Expo wrote it
+ * @returns {string}
+ */
+export function deferCommonChunk(html) {
+  const tags = [
+    ...html.matchAll(/[ \t]*<script\b[^>]*\bsrc="([^"]*\/__common-[^"/]*\.js)"[^>]*><\/script>\n?/g),
+  ];
+  if (tags.length === 0) return html;
+  const [tag, ...others] = tags;
+  const headEnd = /([ \t]*)<\/head>/.exec(html);
+  if (others.length > 0 || !tag || !headEnd)
+    throw new Error('index.html: not the one common chunk script and head that Expo writes');
+  const indent = headEnd[1] ?? '';
+  const meta = `${indent}  <meta name="${commonChunkMeta}" content="${tag[1]}" />\n`;
+  return html.replace(tag[0], '').replace(headEnd[0], `${meta}${headEnd[0]}`);
 }
 
 /**
@@ -152,4 +181,15 @@ function pipeTo(child, logFile) {
   child.stdout?.pipe(log, { end: false });
   child.stderr?.pipe(log, { end: false });
   child.once('close', () => log.end());
+}
+
+// `node scripts/web_app.mjs <output dir>`: the web build alone (the app's `npm run build:web`),
+// with the API_BASE_URL of the environment if it has one.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [outputDir, ...rest] = process.argv.slice(2);
+  if (!outputDir || rest.length > 0) {
+    console.error('usage: node scripts/web_app.mjs <output dir>');
+    process.exit(2);
+  }
+  await exportWebApp({ apiBaseUrl: process.env.API_BASE_URL?.trim() || undefined, outputDir });
 }

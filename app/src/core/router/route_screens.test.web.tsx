@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { act, Component } from 'react';
 import { Text } from 'react-native';
 
-import { onDemand } from './route_screens.web';
+import { COMMON_CHUNK_META, loadCommonChunk, onDemand } from './route_screens.web';
 
 const retryText = '页面加载失败，请点击重试';
 
@@ -137,5 +137,57 @@ describe('a screen loaded on demand', () => {
     );
     await until(() => host.textContent?.includes('above: Error: broken screen'));
     expect(retryButton()).toBeNull();
+  });
+});
+
+describe('the common chunk', () => {
+  const src = '/_expo/static/js/web/__common-0123abcd.js';
+  const commonScripts = () =>
+    [...document.head.querySelectorAll('script')].filter((script) => script.getAttribute('src') === src);
+  /** The page as the web build writes it: the chunk named in a meta tag, no script tag for it. */
+  function nameCommonChunk(): HTMLMetaElement {
+    const meta = document.head.appendChild(document.createElement('meta'));
+    meta.name = COMMON_CHUNK_META;
+    meta.content = src;
+    return meta;
+  }
+  const settle = (script: HTMLScriptElement | undefined, outcome: 'load' | 'error') =>
+    act(() => {
+      script?.dispatchEvent(new Event(outcome));
+    });
+
+  it('is nothing to load on a page that names none (the development server)', async () => {
+    await expect(loadCommonChunk()).resolves.toBeUndefined();
+    expect(document.head.querySelectorAll('script')).toHaveLength(0);
+  });
+
+  it("loads before a screen's code; a failure shows the retry, which loads the chunk again, once", async () => {
+    const meta = nameCommonChunk();
+    const screenCode = jest.fn(() => Promise.resolve(ResultScreen));
+    const Screen = onDemand(() => loadCommonChunk().then(screenCode));
+    await show(<Screen navigation={navigation()} />);
+
+    const [first] = commonScripts();
+    expect(commonScripts()).toHaveLength(1);
+    expect(screenCode).not.toHaveBeenCalled();
+    await settle(first, 'error');
+    const retry = await until(retryButton);
+    expect(screenCode).not.toHaveBeenCalled();
+    // A failed script goes: the next attempt is a new request, not the failed element.
+    expect(commonScripts()).toEqual([]);
+
+    await act(() => retry.click());
+    const [second] = commonScripts();
+    expect(commonScripts()).toHaveLength(1);
+    await settle(second, 'load');
+    await until(() => host.textContent === '查询结果页');
+    expect(screenCode).toHaveBeenCalledTimes(1);
+
+    // Loaded once for the page: another screen's code runs without asking for it again.
+    const other = jest.fn(() => Promise.resolve(ResultScreen));
+    await loadCommonChunk().then(other);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(commonScripts()).toHaveLength(1);
+    meta.remove();
   });
 });

@@ -67,11 +67,40 @@ export function onDemand(load: () => Promise<unknown>) {
   return OnDemandScreen;
 }
 
-// Screens that share code load as one chunk: a module shared by two chunks would be moved into
-// the common chunk, which the first page loads.
+/** Where the web build names the common chunk it took out of the first page. */
+export const COMMON_CHUNK_META = 'common-chunk';
+
+let commonChunk: Promise<void> | undefined;
+
+/**
+ * Loads the common chunk once: the modules two on-demand chunks share, which the web build leaves
+ * out of the first page. A failed load is forgotten, so that the screen's retry loads it again.
+ * Without the build's meta tag (the development server, tests) there is nothing to load.
+ */
+export function loadCommonChunk(): Promise<void> {
+  const src = document.querySelector<HTMLMetaElement>(`meta[name="${COMMON_CHUNK_META}"]`)?.content;
+  if (!src) return Promise.resolve();
+  commonChunk ??= new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      script.remove();
+      commonChunk = undefined;
+      reject(new Error(`Loading ${src} failed.`));
+    };
+    document.head.appendChild(script);
+  });
+  return commonChunk;
+}
+
+// Screens that share code load as one chunk. The score's and the application's chunks share the
+// form widgets and react-hook-form through the common chunk: it must be in before either chunk
+// runs, since a module that ran without it would fail for good (Metro keeps a module's first
+// error until the page reloads). The notice screens share nothing with them and load without it.
 const news = () => import('./news_screens');
-const score = () => import('./score_screens');
-const apply = () => import('./apply_screens');
+const score = () => loadCommonChunk().then(() => import('./score_screens'));
+const apply = () => loadCommonChunk().then(() => import('./apply_screens'));
 
 export const DetailScreen = onDemand(() => news().then((m) => m.DetailScreen));
 export const XTHomeContentListData = onDemand(() => news().then((m) => m.XTHomeContentListData));
@@ -94,12 +123,8 @@ export const ApplyPathPage = onDemand(() => apply().then((m) => m.ApplyPathPage)
   WebViewApp,
 }) satisfies Record<keyof typeof eager, unknown>;
 
-// Once the first page is up, fetch the other screens while the user reads it.
+// Once the first page is up, fetch the notice screens while the user reads it. The form screens
+// wait for a tap: with them would come the common chunk, which the home page does not need.
 if (typeof window !== 'undefined') {
-  window.addEventListener('load', () =>
-    setTimeout(() => {
-      XTHomeContentListData.preload();
-      SeachPage.preload();
-    }, 1500),
-  );
+  window.addEventListener('load', () => setTimeout(() => XTHomeContentListData.preload(), 1500));
 }

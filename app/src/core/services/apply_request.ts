@@ -78,23 +78,9 @@ export function applicationJson(
  * exchange goes to the debug console of development builds, without the body (personal data).
  */
 export function applyPost(
-  name: string,
-  phoneNumber: string,
-  idNumber: string,
-  homeAddress: string,
-  workUnit: string,
-  applicationDetailsDtoList: readonly ApplicationDetailsDto[],
-  applicationFileDtoList: readonly ApplicationFileDto[],
+  ...application: Parameters<typeof applicationJson>
 ): Promise<Record<string, unknown>> {
-  const body = applicationJson(
-    name,
-    phoneNumber,
-    idNumber,
-    homeAddress,
-    workUnit,
-    applicationDetailsDtoList,
-    applicationFileDtoList,
-  );
+  const body = applicationJson(...application);
   return singlePost('/apply', body, {
     headers: { 'Content-Type': 'application/json; charset=utf-8', contentType: 'application/json' },
     logAs: 'applyPost',

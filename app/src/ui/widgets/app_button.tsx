@@ -12,6 +12,8 @@ export interface AppButtonProps {
   width?: DimensionValue;
   height?: DimensionValue;
   fontSize?: number;
+  /** Room left and right of the title; a narrow button gives less. */
+  paddingHorizontal?: number;
   disabled?: boolean;
   textColor?: string;
   accessibilityLabel?: string;
@@ -27,6 +29,7 @@ export function AppButton({
   width,
   height = 44,
   fontSize = 16,
+  paddingHorizontal = 16,
   disabled = false,
   textColor = AppColors.white,
   accessibilityLabel,
@@ -40,7 +43,7 @@ export function AppButton({
       color={color}
       pressedColor={pressedColor}
       fadeWhenDisabled
-      style={[styles.button, { width, minHeight: height }]}
+      style={[styles.button, { width, minHeight: height, paddingHorizontal }]}
       testID={testID}
     >
       <Text style={[styles.text, { color: textColor, fontSize }]}>{title}</Text>
@@ -51,7 +54,6 @@ export function AppButton({
 const styles = StyleSheet.create({
   button: {
     borderRadius: 4,
-    paddingHorizontal: 16,
     paddingVertical: 6,
     alignItems: 'center',
     justifyContent: 'center',

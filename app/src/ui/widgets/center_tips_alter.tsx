@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppColors } from '../shared/app_theme';
 import { AlertDialog, DialogAction } from './alert_dialog';
 
-/** "取消" and "确定" side by side. */
+/** "取消" and "确定" side by side, the pair most alert boxes end with. */
 export function CancelConfirmActions({
   onCancel,
   onConfirm,

@@ -5,15 +5,25 @@ import createIconSet from '@expo/vector-icons/createIconSet';
  * 16 KB gzip before the first page; add a name here (its code point from MaterialIcons.json) to use it.
  */
 export const glyphs = {
+  'account-balance': 59471,
+  'account-circle': 59475,
+  add: 57669,
+  alarm: 59477,
+  'arrow-drop-down': 58821,
+  'arrow-drop-up': 58823,
   book: 59493,
+  check: 58826,
+  'check-circle': 59500,
   'chrome-reader-mode': 59501,
   close: 58829,
+  home: 59530,
   'keyboard-arrow-right': 58133,
   'local-library': 58699,
   'location-on': 57544,
   people: 59387,
   person: 59389,
   phone: 57549,
+  'picture-in-picture': 59562,
   school: 59404,
   search: 59574,
 } as const;

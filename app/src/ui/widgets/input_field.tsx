@@ -1,4 +1,4 @@
-import type { TextInputProps } from 'react-native';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
@@ -24,13 +24,22 @@ export interface InputFieldProps extends Omit<TextInputProps, 'placeholder' | 's
   decoration: InputDecoration;
   /** Shown under the field; the field's outline turns red with it. */
   errorText?: string;
+  /** The size of the field's white box, where a form fixes it. */
+  boxStyle?: StyleProp<ViewStyle>;
 }
 
 /** A white, borderless field drawn with an `InputDefault` look and its check message below. */
-export function InputField({ decoration, errorText, accessibilityLabel, testID, ...input }: InputFieldProps) {
+export function InputField({
+  decoration,
+  errorText,
+  boxStyle,
+  accessibilityLabel,
+  testID,
+  ...input
+}: InputFieldProps) {
   return (
     <View>
-      <View style={[styles.field, errorText ? styles.fieldError : null]}>
+      <View style={[styles.field, boxStyle, errorText ? styles.fieldError : null]}>
         <Icon name={decoration.icon} color={errorText ? ERROR_RED : HINT} />
         <TextInput
           {...input}

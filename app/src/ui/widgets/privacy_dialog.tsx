@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { appConfig } from '../../core/config/app_config';
 import { AppColors } from '../shared/app_theme';
-import { AlertDialog, DialogAction } from './alert_dialog';
+import { AlertDialog } from './alert_dialog';
+import { CancelConfirmActions } from './center_tips_alter';
 
 const { privacyCompany: company, privacyEmail: email } = appConfig;
 
@@ -30,14 +31,7 @@ export function PrivacyPolicyDialog({ visible, onClose }: PrivacyPolicyDialogPro
       visible={visible}
       title={PRIVACY_TITLE}
       testID="privacy-dialog"
-      // Its own two actions: the confirmation dialog's module is the application's, and on the web
-      // a module two on-demand chunks import would load with the first page.
-      actions={
-        <>
-          <DialogAction text="取消" onPress={onClose} />
-          <DialogAction text="确定" onPress={onClose} />
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={onClose} onConfirm={onClose} />}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {PRIVACY_PARAGRAPHS.map((paragraph, index) => (

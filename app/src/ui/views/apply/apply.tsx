@@ -1,5 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
+import type { UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
@@ -7,55 +8,60 @@ import { XTRouter } from '../../../core/router/navigation';
 import { ApplyRequest } from '../../../core/services/apply_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
+import { AppButton } from '../../widgets/app_button';
+import { Card } from '../../widgets/card';
 import { CenterTipsAlter } from '../../widgets/center_tips_alter';
-import {
-  ApplyButton,
-  ApplyCard,
-  ApplyField,
-  BUSY_MESSAGE,
-  InputDefault,
-  useMessageDialog,
-} from './apply_widgets';
+import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
+import { InputDefault } from '../../widgets/input_field';
+import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { CountDownTime } from './count_down_time';
-import type { FormKey } from './form_key';
-import { useFormKey } from './form_key';
 
 export const APPLY_NOTES = [
   '注意事项：申请人须上传《枫川市高层次人才子女教育申请表》《枫川市高层次人才证书》、户口本、出生证、实际居住地证明以及其他所需材料。',
   '（为保护个人隐私，请无关人员不要进行操作）',
 ] as const;
 
+/** Said when the server gives no answer the application can use. */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
+
 const codeDecoration = InputDefault('验证码', 'picture-in-picture');
 
+/** The applicant page's form: the code field; the phone is the code button's own. */
+export interface CodeForm {
+  verifyCode: string;
+}
+
 /** The applicant page's body: the notes, the phone with its code, and "开 始 申 请". */
-export function ApplePageContent({ formKey }: { formKey: FormKey }) {
+export function ApplePageContent({ formKey }: { formKey: UseFormReturn<CodeForm> }) {
   const dialog = useMessageDialog();
   const alive = useAlive();
   const [confirming, setConfirming] = useState(false);
-  const [codeText, setCodeText] = useState('');
-  // The last values typed; read when the sequence runs.
-  const verifyCode = useRef('');
+  // The last phone typed; read when the sequence runs.
   const parentPhone = useRef('');
 
   const _editParentPhone = (phone: string) => {
     parentPhone.current = phone;
   };
 
-  const _onSubmit = () => {
-    const valid = formKey.validate();
-    if (valid && parentPhone.current !== '') {
-      XTRouter.push('/applyPath', parentPhone.current);
-      return;
-    }
-    dialog.show('请填写正确信息');
-  };
+  const refuse = () => dialog.show('请填写正确信息');
+  const _onSubmit = () =>
+    formKey.handleSubmit(
+      () => {
+        if (!alive()) return;
+        if (parentPhone.current === '') refuse();
+        else XTRouter.push('/applyPath', parentPhone.current);
+      },
+      () => {
+        if (alive()) refuse();
+      },
+    )();
 
   const _verify = async () => {
     // No check of its own first: the server judges what was typed, empty or not.
-    const reply = await ApplyRequest.getVerifyData(verifyCode.current, parentPhone.current);
+    const reply = await ApplyRequest.getVerifyData(formKey.getValues('verifyCode'), parentPhone.current);
     if (!alive()) return;
     if (reply.kind === 'record') {
-      _onSubmit();
+      await _onSubmit();
       return;
     }
     if (reply.kind === 'refused') dialog.show(reply.msg ?? BUSY_MESSAGE);
@@ -63,21 +69,17 @@ export function ApplePageContent({ formKey }: { formKey: FormKey }) {
   };
 
   const UserInfo = () => (
-    <ApplyCard style={styles.card} testID="apply-user-info">
+    <Card radius={12} style={styles.card} testID="apply-user-info">
       <CountDownTime onPhoneChanged={_editParentPhone} />
       <View style={styles.gap10} />
-      <ApplyField
-        form={formKey}
+      <FormField
+        control={formKey.control}
+        name="verifyCode"
         decoration={codeDecoration}
         message="请输入验证码"
-        value={codeText}
-        onChangeText={(text) => {
-          verifyCode.current = text;
-          setCodeText(text);
-        }}
         testID="apply-code"
       />
-    </ApplyCard>
+    </Card>
   );
 
   return (
@@ -94,7 +96,7 @@ export function ApplePageContent({ formKey }: { formKey: FormKey }) {
       <View style={styles.gap20} />
       {UserInfo()}
       <View style={styles.gap30} />
-      <ApplyButton
+      <AppButton
         title="开 始 申 请"
         accessibilityLabel="开始申请"
         onPress={() => setConfirming(true)}
@@ -116,7 +118,7 @@ export function ApplePageContent({ formKey }: { formKey: FormKey }) {
 
 /** "/apply_page": reached by its address or the app's link; no control of the app opens it. */
 export function ApplyPage() {
-  const formKey = useFormKey();
+  const formKey = useFormCheckedOnSubmit<CodeForm>({ verifyCode: '' });
   return <ApplePageContent formKey={formKey} />;
 }
 

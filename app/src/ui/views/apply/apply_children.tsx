@@ -1,14 +1,17 @@
 import type { Ref } from 'react';
-import { createRef, useImperativeHandle, useMemo, useReducer, useRef, useState } from 'react';
+import { createRef, useImperativeHandle } from 'react';
+import type { Control } from 'react-hook-form';
+import { useFieldArray } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
 import { AppColors } from '../../shared/app_theme';
-import { ApplyIcon } from './apply_icons';
-import type { InputDecoration } from './apply_widgets';
-import { ApplyCard, ApplyField, InputDefault, useMessageDialog } from './apply_widgets';
-import type { FormKey } from './form_key';
-import { useFormKey } from './form_key';
+import { Card } from '../../widgets/card';
+import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
+import { Icon } from '../../widgets/icon';
+import type { InputDecoration } from '../../widgets/input_field';
+import { InputDefault } from '../../widgets/input_field';
+import { useMessageDialog } from '../../widgets/use_message_dialog';
 
 /** One child of the application, as typed. */
 export class childerModer {
@@ -42,7 +45,7 @@ export class childerModer {
 /** What the steps page reaches through `globalKey`. */
 export interface AppleChildrenHandle {
   /** Checks every field of every child; false after showing the errors and "请填写子女的相关信息". */
-  onSubmit(): boolean;
+  onSubmit(): Promise<boolean>;
   /** One record per child, in the order of the blocks. */
   readonly _childrenList: readonly childerModer[];
 }
@@ -52,59 +55,66 @@ export const globalKey = createRef<AppleChildrenHandle>();
 
 type Field = 'name' | 'idNumber' | 'school' | 'time' | 'grade';
 
+/** One block of the form: the texts it checks, and the record each change goes to as well. */
+type ChildBlock = Record<Field, string> & { record: childerModer };
+
+interface ChildrenForm {
+  children: ChildBlock[];
+}
+
+// The form copies plain objects only: a record stays itself, and moves with its block.
+const emptyChild = (): ChildBlock => ({
+  name: '',
+  idNumber: '',
+  school: '',
+  time: '',
+  grade: '',
+  record: new childerModer(),
+});
+
 interface FieldSpec {
   field: Field;
   decoration: InputDecoration;
+  /** Shown when the field is empty at a check. */
   message: string;
+  /** Stores a change in the child's record. */
   set: (child: childerModer, text: string) => void;
 }
 
-const fields: readonly FieldSpec[] = [
-  {
-    field: 'name',
-    decoration: InputDefault('姓名', 'account-circle'),
-    message: '请输入姓名',
-    set: (child, text) => child.setName(text),
-  },
-  {
-    field: 'idNumber',
-    decoration: InputDefault('身份证号', 'picture-in-picture'),
-    message: '请输入身份证号',
-    set: (child, text) => child.setIdNumber(text),
-  },
-  {
-    field: 'school',
-    decoration: InputDefault('就读学校', 'school'),
-    message: '请输入就读学校',
-    set: (child, text) => child.setSchool(text),
-  },
-  {
-    field: 'time',
-    decoration: InputDefault('入学时间 2022-09-01', 'alarm'),
-    message: '请输入入学时间',
-    set: (child, text) => child.setTime(text),
-  },
-  {
-    field: 'grade',
-    decoration: InputDefault('就读年级', 'local-library'),
-    message: '请输入就读年级',
-    set: (child, text) => child.setGrade(text),
-  },
+/** A field of a child's block; its message names `subject` (the label unless told). */
+const field = (
+  name: Field,
+  label: string,
+  icon: InputDecoration['icon'],
+  set: FieldSpec['set'],
+  subject = label,
+): FieldSpec => ({
+  field: name,
+  decoration: InputDefault(label, icon),
+  message: `请输入${subject}`,
+  set,
+});
+
+const fields = [
+  field('name', '姓名', 'account-circle', (child, text) => child.setName(text)),
+  field('idNumber', '身份证号', 'picture-in-picture', (child, text) => child.setIdNumber(text)),
+  field('school', '就读学校', 'school', (child, text) => child.setSchool(text)),
+  field('time', '入学时间 2022-09-01', 'alarm', (child, text) => child.setTime(text), '入学时间'),
+  field('grade', '就读年级', 'local-library', (child, text) => child.setGrade(text)),
 ];
 
-/** The block of one child: it shows and edits its own record, wherever the record moves in the list. */
+/** The block of one child: its fields show the form's texts, and each change goes to its record too. */
 function ChilderInfonView({
   child,
   index,
-  form,
+  control,
   onDelete,
 }: {
   child: childerModer;
   index: number;
-  form: FormKey;
-  onDelete: (child: childerModer) => void;
+  control: Control<ChildrenForm>;
+  onDelete: (index: number) => void;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const title = `子女${index + 1}-信息`;
   return (
     <View style={styles.block} testID={`child-${index}`}>
@@ -113,7 +123,7 @@ function ChilderInfonView({
           {title}
         </Text>
         <Pressable
-          onPress={() => onDelete(child)}
+          onPress={() => onDelete(index)}
           accessibilityRole="button"
           accessibilityLabel={`删除子女${index + 1}`}
           hitSlop={8}
@@ -124,15 +134,12 @@ function ChilderInfonView({
       </View>
       {fields.map((spec) => (
         <View key={spec.field} style={styles.field}>
-          <ApplyField
-            form={form}
+          <FormField
+            control={control}
+            name={`children.${index}.${spec.field}`}
             decoration={spec.decoration}
             message={spec.message}
-            value={child[spec.field]}
-            onChangeText={(text) => {
-              spec.set(child, text);
-              redraw();
-            }}
+            onChangeText={(text) => spec.set(child, text)}
             accessibilityLabel={`子女${index + 1}${spec.decoration.label}`}
           />
         </View>
@@ -141,53 +148,63 @@ function ChilderInfonView({
   );
 }
 
-/** A record and the key its block keeps for as long as it lives, never its index. */
-interface Entry {
-  key: number;
-  child: childerModer;
-}
-
 /** The children of the application: one block per child, added with "+", deleted with "删除". */
 export function AppleChildren({ ref }: { ref?: Ref<AppleChildrenHandle> }) {
   const { show, element } = useMessageDialog();
-  const _formKey = useFormKey();
-  const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, child: new childerModer() }]);
-  const nextKey = useRef(1);
-  const _childrenList = useMemo(() => entries.map((entry) => entry.child), [entries]);
+  const _formKey = useFormCheckedOnSubmit<ChildrenForm>({ children: [emptyChild()] });
+  // Each block keeps its key for as long as it lives, never its index.
+  const {
+    fields: blocks,
+    append,
+    remove,
+  } = useFieldArray({
+    control: _formKey.control,
+    name: 'children',
+    keyName: 'key',
+  });
+  const _childrenList = blocks.map((block) => block.record);
 
   useImperativeHandle(
     ref,
     () => ({
-      onSubmit() {
-        if (_formKey.validate()) return true;
-        show('请填写子女的相关信息');
-        return false;
+      async onSubmit() {
+        let valid = false;
+        await _formKey.handleSubmit(
+          () => {
+            valid = true;
+          },
+          () => show('请填写子女的相关信息'),
+        )();
+        return valid;
       },
       _childrenList,
     }),
     [_formKey, show, _childrenList],
   );
 
-  const onAdd = () => {
-    const key = nextKey.current++;
-    setEntries((current) => [...current, { key, child: new childerModer() }]);
-  };
-  const onDelete = (child: childerModer) => {
-    if (entries.length === 1) {
+  const onAdd = () => append(emptyChild(), { shouldFocus: false });
+  const onDelete = (index: number) => {
+    if (blocks.length === 1) {
       show('儿女信息不能为空');
       return;
     }
-    setEntries((current) => current.filter((entry) => entry.child !== child));
+    remove(index);
   };
 
   return (
     <View>
-      <ApplyCard margin={px(10)} testID="apply-children">
-        {entries.map(({ key, child }, index) => (
-          <ChilderInfonView key={key} child={child} index={index} form={_formKey} onDelete={onDelete} />
+      <Card radius={12} margin={px(10)} testID="apply-children">
+        {blocks.map((block, index) => (
+          <ChilderInfonView
+            key={block.key}
+            child={block.record}
+            index={index}
+            control={_formKey.control}
+            onDelete={onDelete}
+          />
         ))}
         <View style={styles.gap10} />
-      </ApplyCard>
+      </Card>
       <View style={{ height: px(20) }} />
       <View style={styles.addRow}>
         <Pressable
@@ -198,7 +215,7 @@ export function AppleChildren({ ref }: { ref?: Ref<AppleChildrenHandle> }) {
           style={styles.add}
           testID="apply-add-child"
         >
-          <ApplyIcon name="add" size={28} color={AppColors.primary} />
+          <Icon name="add" size={28} color={AppColors.primary} />
         </Pressable>
         <Text style={styles.hint}>如有多位子女有入学需求，请点击左侧“+”号</Text>
       </View>

@@ -203,6 +203,23 @@ describe('ApplyPathPage: the children', () => {
     });
   });
 
+  it("keeps each block's check messages with its block when one before it is deleted", async () => {
+    await toChildren();
+    fillChild(1, child(1));
+    await press('添加子女');
+    fillChild(2, child(2));
+    await press('添加子女');
+    fillChild(3, { ...child(3), school: '' });
+    await press('下一步');
+    expect(shownMessage()).toBe('请填写子女的相关信息');
+    closeMessage();
+    expect(within(screen.getByTestId('child-2')).getByText('请输入就读学校')).toBeOnTheScreen();
+    await press('删除子女2');
+    expect(within(screen.getByTestId('child-1')).getByText('请输入就读学校')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('child-0')).queryByText(/^请输入/)).toBeNull();
+    expect(screen.getByLabelText('子女2姓名').props.value).toBe('李3');
+  });
+
   it('stays at step 1 with the errors and "请填写子女的相关信息"; a child added then starts without errors', async () => {
     await toChildren();
     fillChild(1, { name: '李1', school: '   ' });

@@ -11,20 +11,17 @@ import { applyPost } from '../../../core/services/apply_request';
 import { UploadService } from '../../../core/services/img_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
+import { AppButton } from '../../widgets/app_button';
+import { Card } from '../../widgets/card';
+import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
+import { Icon } from '../../widgets/icon';
+import type { InputDecoration } from '../../widgets/input_field';
+import { InputDefault } from '../../widgets/input_field';
+import { Spinner } from '../../widgets/spinner';
+import { useMessageDialog } from '../../widgets/use_message_dialog';
+import { BUSY_MESSAGE } from './apply';
 import { AppleChildren, globalKey } from './apply_children';
-import { ApplyIcon } from './apply_icons';
-import type { InputDecoration } from './apply_widgets';
-import {
-  ApplyButton,
-  ApplyCard,
-  ApplyField,
-  ApplySpinner,
-  BUSY_MESSAGE,
-  InputDefault,
-  useMessageDialog,
-} from './apply_widgets';
 import type { Photo } from './gallery_types';
-import { useFormKey } from './form_key';
 import { PhotoTool } from './image_picker';
 
 export const STEP_LABELS = ['基本信息 — ', '儿女信息 — ', '上传资料 — ', '完成'] as const;
@@ -152,9 +149,8 @@ function ApplePathContent({
   });
   const alive = useAlive();
   const dialog = useMessageDialog();
-  const _userFormKey = useFormKey();
-  // As last typed; every change of a field is stored at once.
-  const [applicant, setApplicant] = useState<Record<Applicant, string>>({
+  // The applicant's data as last typed: the form stores every change at once.
+  const _userFormKey = useFormCheckedOnSubmit<Record<Applicant, string>>({
     _name: '',
     _idNumber: '',
     _workUnit: '',
@@ -175,13 +171,14 @@ function ApplePathContent({
     redraw();
   };
 
-  const _onSubmit = () => {
-    if (_userFormKey.validate()) {
-      goTo(1);
-      return;
-    }
-    dialog.show('请填写正确信息');
-  };
+  const _onSubmit = _userFormKey.handleSubmit(
+    () => {
+      if (alive()) goTo(1);
+    },
+    () => {
+      if (alive()) dialog.show('请填写正确信息');
+    },
+  );
 
   const getChildrenList = () => {
     const form = childrenForm();
@@ -202,10 +199,9 @@ function ApplePathContent({
     redraw();
   };
 
-  const onChildrenNext = () => {
-    const form = childrenForm();
-    if (!form || !form.onSubmit()) return;
-    getChildrenList();
+  const onChildrenNext = async () => {
+    const valid = (await childrenForm()?.onSubmit()) ?? false;
+    if (valid && alive()) getChildrenList();
   };
 
   const changeImageFilesList = (list: Photo[]) => members.setImages(list);
@@ -218,6 +214,7 @@ function ApplePathContent({
 
   const _applySchool = async () => {
     setProgress(null);
+    const applicant = _userFormKey.getValues();
     let answer: Record<string, unknown>;
     try {
       answer = await applyPost(
@@ -283,7 +280,7 @@ function ApplePathContent({
 
   const endButton = (text: string, action: () => void, testID?: string): ReactNode => (
     <View style={{ paddingTop: px(10), paddingBottom: px(30), alignItems: 'center' }}>
-      <ApplyButton title={text} onPress={action} width={px(300)} height={44} fontSize={20} testID={testID} />
+      <AppButton title={text} onPress={action} width={px(300)} height={44} fontSize={20} testID={testID} />
     </View>
   );
 
@@ -301,7 +298,7 @@ function ApplePathContent({
             accessibilityState={{ selected: current }}
             testID={`apply-step-${step}`}
           >
-            <ApplyIcon name="check-circle" size={px(18)} color={color} />
+            <Icon name="check-circle" size={px(18)} color={color} />
             <Text style={[styles.pathLabel, { color, fontSize: px(14) }]}>{label}</Text>
           </View>
         );
@@ -310,24 +307,18 @@ function ApplePathContent({
   );
 
   const UserInfo = () => (
-    <ApplyCard margin={px(10)} testID="apply-applicant">
+    <Card radius={12} margin={px(10)} testID="apply-applicant">
       <View style={styles.gap10} />
       <Text style={[styles.cardTitle, { fontSize: px(16) }]} accessibilityRole="header">
         申报人信息
       </Text>
       {applicantFields.map(({ key, decoration, message }) => (
         <View key={key} style={styles.field}>
-          <ApplyField
-            form={_userFormKey}
-            decoration={decoration}
-            message={message}
-            value={applicant[key]}
-            onChangeText={(text) => setApplicant((current) => ({ ...current, [key]: text }))}
-          />
+          <FormField control={_userFormKey.control} name={key} decoration={decoration} message={message} />
         </View>
       ))}
       <View style={styles.gap10} />
-    </ApplyCard>
+    </Card>
   );
 
   const step = ApplyPathPage._PathIndex;
@@ -356,14 +347,14 @@ function ApplePathContent({
         0,
         <>
           {UserInfo()}
-          {endButton('下一步', _onSubmit, 'apply-next-0')}
+          {endButton('下一步', () => void _onSubmit(), 'apply-next-0')}
         </>,
       )}
       {panel(
         1,
         <>
           <AppleChildren ref={globalKey} />
-          {endButton('下一步', onChildrenNext, 'apply-next-1')}
+          {endButton('下一步', () => void onChildrenNext(), 'apply-next-1')}
         </>,
       )}
       {panel(
@@ -408,7 +399,7 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
       testID="apply-uploading"
     >
       <View style={{ height: px(80) }} />
-      <ApplySpinner size={36} lineWidth={2.5} />
+      <Spinner size={36} lineWidth={2.5} color={AppColors.white} />
       <View style={{ height: px(10) }} />
       <Text style={styles.overlayText}>资料上传中...</Text>
       {detail ? (

@@ -65,6 +65,16 @@ function typePhone(phone: string) {
 describe('CountDownTime, the code button', () => {
   const http = recordHttp();
 
+  /** The page open with PHONE typed, on fake timers; each code request waits for `answer`. */
+  async function openWithHeldCode() {
+    fakeTimers();
+    const held = { answer: (_reply: MockReply) => {} };
+    http.on(CODE_ROUTE, () => new Promise<MockReply>((resolve) => (held.answer = resolve)));
+    await openApp('/apply_page');
+    typePhone(PHONE);
+    return held;
+  }
+
   it('shows the phone field 250 × 50, hinted "请输入手机号", and the button "验证码"', async () => {
     await openApp('/apply_page');
     const field = screen.getByLabelText('手机号');
@@ -75,11 +85,7 @@ describe('CountDownTime, the code button', () => {
   });
 
   it('counts 60秒 down to 0秒 and shows "验证码" on the 61st tick; a tap then asks again', async () => {
-    fakeTimers();
-    let answer: (reply: MockReply) => void = () => {};
-    http.on(CODE_ROUTE, () => new Promise<MockReply>((resolve) => (answer = resolve)));
-    await openApp('/apply_page');
-    typePhone(PHONE);
+    const code = await openWithHeldCode();
     await tap();
     expect(within(codeButton()).getByText('60秒')).toBeOnTheScreen();
     expect(http.requestsTo(CODE_PATH).map((r) => r.path)).toEqual([`${CODE_PATH}?phone=${PHONE}`]);
@@ -87,7 +93,7 @@ describe('CountDownTime, the code button', () => {
     await tick(5000);
     expect(within(codeButton()).getByText('60秒')).toBeOnTheScreen();
 
-    await act(async () => answer(envelope(null, 200, '验证码已发送')));
+    await act(async () => code.answer(envelope(null, 200, '验证码已发送')));
     expect(shownMessage()).toBe('验证码获取成功');
     closeMessage();
     for (let left = 59; left >= 0; left--) {
@@ -101,20 +107,16 @@ describe('CountDownTime, the code button', () => {
     await tap();
     expect(within(codeButton()).getByText('60秒')).toBeOnTheScreen();
     expect(http.requestsTo(CODE_PATH)).toHaveLength(2);
-    await act(async () => answer(envelope(null)));
+    await act(async () => code.answer(envelope(null)));
   });
 
   it('sends nothing for taps while the request is under way and while it counts down', async () => {
-    fakeTimers();
-    let answer: (reply: MockReply) => void = () => {};
-    http.on(CODE_ROUTE, () => new Promise<MockReply>((resolve) => (answer = resolve)));
-    await openApp('/apply_page');
-    typePhone(PHONE);
+    const code = await openWithHeldCode();
     await tap();
     await tap();
     await tap();
     expect(http.requestsTo(CODE_PATH)).toHaveLength(1);
-    await act(async () => answer(envelope(null)));
+    await act(async () => code.answer(envelope(null)));
     closeMessage();
     await tick(30_000);
     await tap();
@@ -176,16 +178,12 @@ describe('CountDownTime, the code button', () => {
   });
 
   it('drops a reply that comes after the page has closed: no dialog, no countdown', async () => {
-    fakeTimers();
-    let answer: (reply: MockReply) => void = () => {};
-    http.on(CODE_ROUTE, () => new Promise<MockReply>((resolve) => (answer = resolve)));
-    await openApp('/apply_page');
-    typePhone(PHONE);
+    const code = await openWithHeldCode();
     await tap();
     act(() => XTRouter.pop());
     await tick(0);
     const intervals = jest.spyOn(globalThis, 'setInterval');
-    await act(async () => answer(envelope(null)));
+    await act(async () => code.answer(envelope(null)));
     await tick(0);
     expect(shownMessage()).toBeNull();
     expect(intervals).not.toHaveBeenCalled();

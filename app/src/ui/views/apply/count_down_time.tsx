@@ -4,7 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { ApplyRequest } from '../../../core/services/apply_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
-import { ApplyButton, ApplyInput, InputDefault, useMessageDialog } from './apply_widgets';
+import { AppButton } from '../../widgets/app_button';
+import { InputDefault, InputField } from '../../widgets/input_field';
+import { useMessageDialog } from '../../widgets/use_message_dialog';
 
 const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -96,7 +98,7 @@ export function CountDownTime({ onPhoneChanged }: CountDownTimeProps) {
   const label = counting ? `${seconds}秒` : '验证码';
   return (
     <View style={styles.row}>
-      <ApplyInput
+      <InputField
         decoration={phoneDecoration}
         value={phoneText}
         onChangeText={(text) => {
@@ -107,11 +109,12 @@ export function CountDownTime({ onPhoneChanged }: CountDownTimeProps) {
         testID="apply-phone"
       />
       <View style={styles.button}>
-        <ApplyButton
+        <AppButton
           title={label}
           accessibilityLabel={counting ? `${label}后可重新获取验证码` : '获取验证码'}
           onPress={onTap}
           height={50}
+          paddingHorizontal={10}
           testID="apply-code-button"
         />
       </View>

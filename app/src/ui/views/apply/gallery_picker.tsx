@@ -19,8 +19,8 @@ import { GALLERY_PAGE_SIZE, photoLibrary } from '../../../core/services/photo_li
 import { openAppSettings } from '../../../core/services/system_settings';
 import { AppColors } from '../../shared/app_theme';
 import { AppButton } from '../../widgets/app_button';
-import { ApplyIcon } from './apply_icons';
-import { useMessageDialog } from './apply_widgets';
+import { Icon } from '../../widgets/icon';
+import { useMessageDialog } from '../../widgets/use_message_dialog';
 import type { GalleryPicker, Photo, PickOptions, UseGalleryPicker } from './gallery_types';
 import { tooManyPhotos } from './gallery_types';
 
@@ -302,9 +302,7 @@ function GalleryPickerScreen({
             <Text style={styles.title} numberOfLines={1}>
               {title}
             </Text>
-            {ready ? (
-              <ApplyIcon name={albumsOpen ? 'arrow-drop-up' : 'arrow-drop-down'} color={WHITE} />
-            ) : null}
+            {ready ? <Icon name={albumsOpen ? 'arrow-drop-up' : 'arrow-drop-down'} color={WHITE} /> : null}
           </Pressable>
           <Pressable
             onPress={() => void confirm()}
@@ -547,7 +545,7 @@ function AlbumList({
               <Text style={styles.albumTitle} numberOfLines={2}>
                 {item.title}
               </Text>
-              {selected ? <ApplyIcon name="check" color={BLUE} /> : null}
+              {selected ? <Icon name="check" color={BLUE} /> : null}
             </Pressable>
           );
         }}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import type { UploadFile } from '../../../core/services/img_request';
 import { imageContentType } from '../../../core/services/img_request';
-import { useMessageDialog } from './apply_widgets';
+import { useMessageDialog } from '../../widgets/use_message_dialog';
 import type { GalleryPicker, Photo, PickOptions, UseGalleryPicker } from './gallery_types';
 import { tooManyPhotos } from './gallery_types';
 

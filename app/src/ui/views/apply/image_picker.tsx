@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../shared/app_theme';
-import { ApplyIcon } from './apply_icons';
+import { Icon } from '../../widgets/icon';
 import { useGalleryPicker } from './gallery_picker';
 import type { Photo } from './gallery_types';
 
@@ -93,7 +93,7 @@ export function PhotoTool({
           style={styles.add}
           testID={`${testID}-add`}
         >
-          <ApplyIcon name="add" size={40} color={ADD_ICON} />
+          <Icon name="add" size={40} color={ADD_ICON} />
         </Pressable>
       </View>
     ) : (
@@ -117,7 +117,7 @@ export function PhotoTool({
           style={styles.badge}
           testID={`${testID}-delete-${tile.index}`}
         >
-          <ApplyIcon name="close" size={20} color={AppColors.white} />
+          <Icon name="close" size={20} color={AppColors.white} />
         </Pressable>
       </View>
     );

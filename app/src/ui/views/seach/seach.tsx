@@ -1,7 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Fragment, useState } from 'react';
-import type { Control } from 'react-hook-form';
-import { Controller, useForm } from 'react-hook-form';
 import type { TextInputProps } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -9,8 +7,9 @@ import { px } from '../../../core/extension/int_extension';
 import { XTRouter } from '../../../core/router/navigation';
 import { AppColors } from '../../shared/app_theme';
 import { AppButton } from '../../widgets/app_button';
+import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
 import type { InputDecoration } from '../../widgets/input_field';
-import { InputDefault, InputField } from '../../widgets/input_field';
+import { InputDefault } from '../../widgets/input_field';
 import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_dialog';
 import { ScreenArguments } from '../../../core/model/screen_arguments';
@@ -48,35 +47,9 @@ const fields: readonly FieldSpec[] = [
   },
 ];
 
-function FormField({ entry, control }: { entry: FieldSpec; control: Control<SeachForm> }) {
-  return (
-    <Controller
-      control={control}
-      name={entry.key}
-      // Only emptiness fails: blanks pass, and the server judges the rest.
-      rules={{ validate: (value) => value.length > 0 || entry.message }}
-      render={({ field, fieldState }) => (
-        <InputField
-          decoration={entry.decoration}
-          value={field.value}
-          onChangeText={field.onChange}
-          onBlur={field.onBlur}
-          errorText={fieldState.error?.message}
-          keyboardType={entry.keyboardType}
-          testID={`seach-${entry.key}`}
-        />
-      )}
-    />
-  );
-}
-
 /** The score query form; checks only when "查 询" asks. */
 export function SeachPageContent() {
-  const { control, handleSubmit, reset } = useForm<SeachForm>({
-    defaultValues: emptyForm,
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  const { control, handleSubmit, reset } = useFormCheckedOnSubmit<SeachForm>(emptyForm);
   const dialog = useMessageDialog();
   const [privacyVisible, setPrivacyVisible] = useState(false);
 
@@ -98,7 +71,14 @@ export function SeachPageContent() {
       {fields.map((entry) => (
         <Fragment key={entry.key}>
           <View style={styles.gap20} />
-          <FormField entry={entry} control={control} />
+          <FormField
+            control={control}
+            name={entry.key}
+            decoration={entry.decoration}
+            message={entry.message}
+            keyboardType={entry.keyboardType}
+            testID={`seach-${entry.key}`}
+          />
         </Fragment>
       ))}
       <View style={styles.gap30} />
