@@ -4,7 +4,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import type { RouteArguments, RouteName } from '../src/core/router/navigation';
-import { navigationRef, XTRouter } from '../src/core/router/navigation';
+import { navigationRef, XTNavigator } from '../src/core/router/navigation';
 import { MyAppCongten } from '../src/main';
 import { HttpMock } from './http_mock';
 
@@ -64,7 +64,7 @@ export async function openApp<N extends RouteName>(
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   if (route) {
     act(() => {
-      XTRouter.push(route, argument);
+      XTNavigator.push(route, argument);
     });
     await waitFor(() => expect(currentRoute()?.name).toBe(route));
   }

@@ -9,8 +9,8 @@ import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteParamList } from './core/router/navigation';
-import { navigationRef, XTRouter } from './core/router/navigation';
-import { linking, routeNames, routes } from './core/router/router';
+import { navigationRef } from './core/router/navigation';
+import { linking, routeNames, XTRouter } from './core/router/router';
 import { AppColors, XTAppTheme } from './ui/shared/app_theme';
 import { XTSizeFit } from './ui/shared/size_fit';
 
@@ -39,7 +39,7 @@ export function MyAppCongten() {
       >
         <Stack.Navigator initialRouteName={XTRouter.initialRoute} screenOptions={defaultScreenOptions}>
           {routeNames.map((name) => {
-            const screen = routes[name];
+            const screen = XTRouter.routes[name];
             return (
               <Stack.Screen key={name} name={name} component={screen as never} options={screen.options} />
             );

@@ -53,13 +53,8 @@ function paramsOf(argument: unknown) {
   return argument === undefined ? undefined : { argument };
 }
 
-/** Navigation by route name, for every screen; the route table itself is in router.tsx. */
-export class XTRouter {
-  static readonly initialRoute = '/' satisfies RouteName;
-  /** Names outside the table make no route. */
-  static readonly generateRoute = (_name: string): null => null;
-  static readonly unknownRoute = (_name: string): null => null;
-
+/** Navigation by route name, for every screen; the route table itself is `XTRouter` in router.tsx. */
+export class XTNavigator {
   /**
    * Opens `name` on top with its one argument. A name outside the table (one that reached here
    * past the types, from a link or a cast) opens nothing.

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { currentRoute, openApp, recordHttp } from '../../../jest/screen_harness';
 import type { RouteName } from './navigation';
-import { navigationRef, XTRouter } from './navigation';
+import { navigationRef, XTNavigator } from './navigation';
 import { linking, routeNames } from './router';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '1.0.0' }));
@@ -39,14 +39,14 @@ describe('the route table', () => {
   });
 });
 
-describe('XTRouter', () => {
+describe('XTNavigator', () => {
   it('opens nothing before the frame is up', () => {
-    expect(XTRouter.push('/seach_page', '')).toBe(false);
+    expect(XTNavigator.push('/seach_page', '')).toBe(false);
   });
 
   it.each([
-    ['push', () => XTRouter.push('/nowhere' as RouteName)],
-    ['pushAndRemoveAll', () => XTRouter.pushAndRemoveAll('/seach_Page' as RouteName)],
+    ['push', () => XTNavigator.push('/nowhere' as RouteName)],
+    ['pushAndRemoveAll', () => XTNavigator.pushAndRemoveAll('/seach_Page' as RouteName)],
   ])('%s opens nothing for a name outside the table', async (_how, open) => {
     await openApp();
     let opened = true;
@@ -60,17 +60,17 @@ describe('XTRouter', () => {
   it('pushes on top, removes every route below, and pops down to the last route', async () => {
     await openApp('/web_view', 'http://jyj.fengchuan.gov.cn/');
     act(() => {
-      XTRouter.push('/seach_page', '');
+      XTNavigator.push('/seach_page', '');
     });
     expect(stackNames()).toEqual(['/', '/web_view', '/seach_page']);
-    act(() => XTRouter.pop());
+    act(() => XTNavigator.pop());
     expect(stackNames()).toEqual(['/', '/web_view']);
     act(() => {
-      XTRouter.pushAndRemoveAll('/listData');
+      XTNavigator.pushAndRemoveAll('/listData');
     });
     expect(stackNames()).toEqual(['/listData']);
     expect(currentRoute()?.params).toBeUndefined();
-    act(() => XTRouter.pop());
+    act(() => XTNavigator.pop());
     expect(stackNames()).toEqual(['/listData']);
   });
 });

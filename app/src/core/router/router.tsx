@@ -37,6 +37,15 @@ export const routes = {
 
 export const routeNames = Object.keys(routes) as RouteName[];
 
+/** The shell's route values, read when the frame is made. */
+export class XTRouter {
+  static readonly routes = routes;
+  static readonly initialRoute = '/' satisfies RouteName;
+  /** Names outside the table make no route. */
+  static readonly generateRoute = (_name: string): null => null;
+  static readonly unknownRoute = (_name: string): null => null;
+}
+
 // Only these routes may show their argument in a web address; the others carry personal data
 // or long HTML, which must stay out of the address bar and history.
 const routesWithArgumentInUrl: ReadonlySet<string> = new Set<RouteName>(['/info_detail', '/web_view']);

@@ -4,7 +4,7 @@ import type { UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import { ApplyRequest } from '../../../core/services/apply_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
@@ -49,7 +49,7 @@ export function ApplePageContent({ formKey }: { formKey: UseFormReturn<CodeForm>
       () => {
         if (!alive()) return;
         if (parentPhone.current === '') refuse();
-        else XTRouter.push('/applyPath', parentPhone.current);
+        else XTNavigator.push('/applyPath', parentPhone.current);
       },
       () => {
         if (alive()) refuse();

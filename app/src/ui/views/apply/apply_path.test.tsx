@@ -5,7 +5,7 @@ import type { MockReply, RecordedRequest, Transfer } from '../../../../jest/http
 import { envelope } from '../../../../jest/http_mock';
 import { currentRoute, headerTitles, openApp, recordHttp, settle } from '../../../../jest/screen_harness';
 import { px } from '../../../core/extension/int_extension';
-import { navigationRef, XTRouter } from '../../../core/router/navigation';
+import { navigationRef, XTNavigator } from '../../../core/router/navigation';
 import { ApplyPathPage } from './apply_path';
 import {
   applicant,
@@ -88,7 +88,7 @@ describe('ApplyPathPage: the steps', () => {
   it('opened without the phone (a reload, a pasted address) gives way to the applicant page', async () => {
     await openApp();
     act(() => {
-      XTRouter.push('/applyPath');
+      XTNavigator.push('/applyPath');
     });
     await waitFor(() => expect(currentRoute()?.name).toBe('/apply_page'));
     expect(stackNames()).toEqual(['/', '/apply_page']);
@@ -557,7 +557,7 @@ describe('ApplyPathPage: leaving', () => {
     http.on(APPLY_ROUTE, envelope(null, 200, '申请提交成功'));
     await openApp('/apply_page');
     act(() => {
-      XTRouter.push('/applyPath', PHONE);
+      XTNavigator.push('/applyPath', PHONE);
     });
     await toPhotosFromHere();
     await submit();
@@ -577,7 +577,7 @@ describe('ApplyPathPage: leaving', () => {
     await toPhotos();
     await pickTiles([0, 1]);
     await submit();
-    act(() => XTRouter.pop());
+    act(() => XTNavigator.pop());
     await act(async () => answer());
     await settle();
     expect(http.requestsTo(IMAGE_PATH)).toHaveLength(1);

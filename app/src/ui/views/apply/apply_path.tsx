@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
 import type { ScreenProps } from '../../../core/router/navigation';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import type { ApplicationDetailsDto, ApplicationFileDto } from '../../../core/services/apply_request';
 import { applyPost } from '../../../core/services/apply_request';
 import { UploadService } from '../../../core/services/img_request';
@@ -275,7 +275,7 @@ function ApplePathContent({
     // Home is the bottom route (also under a page opened by its address): going back down to it
     // takes the browser back through the application's own entries, so its back leaves the app.
     if (navigation.getState().routes[0]?.name === '/') navigation.popToTop();
-    else XTRouter.pushAndRemoveAll('/');
+    else XTNavigator.pushAndRemoveAll('/');
   };
 
   const endButton = (text: string, action: () => void, testID?: string): ReactNode => (

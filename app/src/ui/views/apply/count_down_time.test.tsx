@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { MockReply } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
 import { openApp, recordHttp } from '../../../../jest/screen_harness';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import {
   CODE_PATH,
   CODE_ROUTE,
@@ -166,12 +166,12 @@ describe('CountDownTime, the code button', () => {
     await tick(3000);
     expect(within(codeButton()).getByText('57秒')).toBeOnTheScreen();
     const running = jest.getTimerCount();
-    act(() => XTRouter.pop());
+    act(() => XTNavigator.pop());
     await tick(0);
     expect(jest.getTimerCount()).toBe(running - 1);
     await tick(120_000);
     act(() => {
-      XTRouter.push('/apply_page');
+      XTNavigator.push('/apply_page');
     });
     await tick(0);
     expect(within(codeButton()).getByText('验证码')).toBeOnTheScreen();
@@ -180,7 +180,7 @@ describe('CountDownTime, the code button', () => {
   it('drops a reply that comes after the page has closed: no dialog, no countdown', async () => {
     const code = await openWithHeldCode();
     await tap();
-    act(() => XTRouter.pop());
+    act(() => XTNavigator.pop());
     await tick(0);
     const intervals = jest.spyOn(globalThis, 'setInterval');
     await act(async () => code.answer(envelope(null)));

@@ -6,7 +6,7 @@ import { Modal, Platform, StyleSheet } from 'react-native';
 import type { MockReply } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
 import { openApp, pressBack, recordHttp, settle } from '../../../../jest/screen_harness';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 
 let mockInstalledVersion: string | null = '1.0.2';
 jest.mock('expo-application', () => ({
@@ -94,7 +94,7 @@ describe('HomePage', () => {
   it('runs its own check on each new home page opened by "/"', async () => {
     await openHome(envelope(versionRecord()));
     act(() => {
-      XTRouter.pushAndRemoveAll('/');
+      XTNavigator.pushAndRemoveAll('/');
     });
     await waitFor(() => expect(http.requestsTo('/api/auth/version')).toHaveLength(2));
   });

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import type { MockReply } from '../../../../jest/http_mock';
 import { envelope } from '../../../../jest/http_mock';
 import { appConfig } from '../../../core/config/app_config';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import { MyAppCongten } from '../../../main';
 import { XTSizeFit } from '../../shared/size_fit';
 import { currentRoute, openApp, recordHttp, settle, styleOf } from '../../../../jest/screen_harness';
@@ -92,7 +92,7 @@ describe('HomeContentBanner', () => {
     await settle();
     expect(http.requestsTo('/api/auth/banner/all')).toHaveLength(1);
     act(() => {
-      XTRouter.pushAndRemoveAll('/');
+      XTNavigator.pushAndRemoveAll('/');
     });
     await waitFor(() => expect(http.requestsTo('/api/auth/banner/all')).toHaveLength(2));
   });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import { AppColors } from '../../shared/app_theme';
 
 /** What one tile of the link grid shows and opens. */
@@ -48,7 +48,7 @@ export function getItemContainer({ title, url, color }: ItemContainer) {
       key={title}
       accessibilityRole="link"
       accessibilityLabel={title}
-      onPress={() => XTRouter.push('/web_view', url)}
+      onPress={() => XTNavigator.push('/web_view', url)}
       style={({ pressed }) => [styles.tile, { backgroundColor: color }, pressed && styles.pressed]}
     >
       <Text style={[styles.title, { fontSize: px(12) }]}>{title}</Text>

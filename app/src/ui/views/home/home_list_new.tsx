@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../../../core/config/app_config';
 import type { RouteArguments, RouteName } from '../../../core/router/navigation';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import { AppColors } from '../../shared/app_theme';
 import type { IconName } from '../../widgets/icon';
 import { Icon } from '../../widgets/icon';
@@ -51,7 +51,7 @@ function EntryRow({ entry }: { entry: _noticeList }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={entry.name}
-      onPress={() => XTRouter.push(entry.routeName, entry.routeArgument)}
+      onPress={() => XTNavigator.push(entry.routeName, entry.routeArgument)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <LinearGradient

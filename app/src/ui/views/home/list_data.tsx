@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import type { NoticeModel } from '../../../core/model/notice_model';
 import type { ScreenProps } from '../../../core/router/navigation';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import { NoticeRequest } from '../../../core/services/notice_request';
 import { AppColors } from '../../shared/app_theme';
 import { XTSizeFit } from '../../shared/size_fit';
@@ -151,7 +151,7 @@ export function XTHomeCategoryItem({ notice }: { notice: NoticeModel }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      onPress={() => XTRouter.push('/info_detail', notice.nid)}
+      onPress={() => XTNavigator.push('/info_detail', notice.nid)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <Text style={styles.rowTitle}>{title}</Text>

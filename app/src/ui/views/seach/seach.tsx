@@ -4,7 +4,7 @@ import type { TextInputProps } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import { AppColors } from '../../shared/app_theme';
 import { AppButton } from '../../widgets/app_button';
 import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
@@ -55,7 +55,7 @@ export function SeachPageContent() {
 
   const _onSubmit = handleSubmit(
     ({ name, studentId, birthTime }) => {
-      XTRouter.push('/seach_detail', new ScreenArguments(name, studentId, birthTime));
+      XTNavigator.push('/seach_detail', new ScreenArguments(name, studentId, birthTime));
     },
     () => dialog.show('请填写正确信息'),
   );

@@ -7,7 +7,7 @@ import { px } from '../../../core/extension/int_extension';
 import type { SchoolModel } from '../../../core/model/school_model';
 import type { SeachModel } from '../../../core/model/seach_model';
 import type { ScreenProps } from '../../../core/router/navigation';
-import { XTRouter } from '../../../core/router/navigation';
+import { XTNavigator } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
 import { AppColors } from '../../shared/app_theme';
 import { useRequestOnce } from '../../shared/use_alive';
@@ -125,7 +125,7 @@ export function schoolContentInfo(schoolModel: SchoolModel): ReactElement {
       {infoRow(textOf(schoolNumber), 'phone', { testID: 'school-phone' })}
       <Pressable
         style={styles.noticeButton}
-        onPress={() => XTRouter.push('/school_detail', requirementsTwo)}
+        onPress={() => XTNavigator.push('/school_detail', requirementsTwo)}
         accessibilityRole="button"
         accessibilityLabel="入学注册须知"
       >
@@ -162,7 +162,7 @@ export function SeachDetailContent({ rows, schoolModel }: { rows: ScoreRow[]; sc
       <View style={styles.center}>
         <AppButton
           title="返 回"
-          onPress={() => XTRouter.push('/')}
+          onPress={() => XTNavigator.push('/')}
           {...SCORE_BUTTON}
           width={200}
           height={50}
