@@ -132,15 +132,15 @@ function ChilderInfonView({
           <Text style={styles.deleteText}>删除</Text>
         </Pressable>
       </View>
-      {fields.map((spec) => (
-        <View key={spec.field} style={styles.field}>
+      {fields.map((entry) => (
+        <View key={entry.field} style={styles.field}>
           <FormField
             control={control}
-            name={`children.${index}.${spec.field}`}
-            decoration={spec.decoration}
-            message={spec.message}
-            onChangeText={(text) => spec.set(child, text)}
-            accessibilityLabel={`子女${index + 1}${spec.decoration.label}`}
+            name={`children.${index}.${entry.field}`}
+            decoration={entry.decoration}
+            message={entry.message}
+            onChangeText={(text) => entry.set(child, text)}
+            accessibilityLabel={`子女${index + 1}${entry.decoration.label}`}
           />
         </View>
       ))}
