@@ -13,6 +13,7 @@ import { navigationRef } from './core/router/navigation';
 import { linking, routeNames, XTRouter } from './core/router/router';
 import { AppColors, XTAppTheme } from './ui/shared/app_theme';
 import { XTSizeFit } from './ui/shared/size_fit';
+import { headerBackOptions } from './ui/widgets/header_back';
 
 const APP_TITLE = '枫川教育';
 
@@ -37,7 +38,13 @@ export function MyAppCongten() {
         linking={linking}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Navigator initialRouteName={XTRouter.initialRoute} screenOptions={defaultScreenOptions}>
+        <Stack.Navigator
+          initialRouteName={XTRouter.initialRoute}
+          screenOptions={({ navigation }) => ({
+            ...defaultScreenOptions,
+            ...headerBackOptions(navigation.goBack),
+          })}
+        >
           {routeNames.map((name) => {
             const screen = XTRouter.routes[name];
             return (
