@@ -24,7 +24,10 @@ const expoCli = appRequire.resolve('expo/bin/cli');
 const workDir = join(repoRoot, '.tmp', `bench-web-${process.pid}`);
 mkdirSync(workDir, { recursive: true });
 
-/** The files `create-expo-app --template blank` writes, less its assets. */
+/**
+ * The files `create-expo-app --template blank` writes, less its assets.
+ * @param {string} dir
+ */
 function writeBlankApp(dir) {
   mkdirSync(dir, { recursive: true });
   const files = {
@@ -61,9 +64,14 @@ function writeBlankApp(dir) {
     writeFileSync(join(dir, name), typeof content === 'string' ? content : JSON.stringify(content, null, 2));
 }
 
-/** A plain `expo export --platform web`, as a new project builds, with the server's compressed copies. */
+/**
+ * A plain `expo export --platform web`, as a new project builds, with the server's compressed copies.
+ * @param {string} dir
+ * @param {string} out
+ */
 async function exportBlank(dir, out) {
   const { spawnSync } = await import('node:child_process');
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   delete env.NODE_ENV;
   const result = spawnSync(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', out], {
@@ -75,7 +83,10 @@ async function exportBlank(dir, out) {
   await precompress(out);
 }
 
-/** gzip -9 bytes of the scripts index.html loads. */
+/**
+ * gzip -9 bytes of the scripts index.html loads.
+ * @param {string} out
+ */
 function firstPageJs(out) {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].reduce(
@@ -84,6 +95,10 @@ function firstPageJs(out) {
   );
 }
 
+/**
+ * @param {string} name
+ * @param {string} webDir
+ */
 async function serve(name, webDir) {
   const data = join(workDir, `data-${name}`);
   const child = spawnServer(
@@ -101,7 +116,12 @@ async function serve(name, webDir) {
   return { child, url: await listeningAddress(child) };
 }
 
-/** One cold load: first contentful paint (the first text on both pages) and the bytes it moved. */
+/**
+ * One cold load: first contentful paint (the first text on both pages) and the bytes it moved.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @returns {Promise<Run>}
+ */
 async function load(browser, url) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -117,7 +137,9 @@ async function load(browser, url) {
     await cdp.send('Network.emulateNetworkConditions', slow3g);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     let bytes = 0;
-    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+    cdp.on('Network.loadingFinished', (/** @type {{ encodedDataLength: number }} */ event) => {
+      bytes += event.encodedDataLength;
+    });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const firstText = await page.evaluate(
       () =>
@@ -153,13 +175,17 @@ function chromiumPath() {
   throw new Error('chromium is not on PATH: install it or set CHROMIUM_PATH');
 }
 
-const median = (list) => {
+const median = (/** @type {number[]} */ list) => {
   const sorted = [...list].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** @typedef {{ firstText: number, bytes: number }} Run */
+
+/** @type {import('node:child_process').ChildProcess[]} */
 const servers = [];
+/** @type {import('playwright-core').Browser | undefined} */
 let browser;
 try {
   console.log('[bench:web] building the app and a blank Expo page ...');
@@ -170,24 +196,27 @@ try {
   await exportWebApp({ outputDir: appOut, logFile: join(workDir, 'app-build.log') });
   await exportBlank(blankDir, blankOut);
 
+  /** @type {{ name: string, out: string, url: string, js: number, runs: Run[] }[]} */
   const pages = [
-    { name: 'blank Expo', out: blankOut },
-    { name: 'this app', out: appOut },
+    { name: 'blank Expo', out: blankOut, url: '', js: 0, runs: [] },
+    { name: 'this app', out: appOut, url: '', js: 0, runs: [] },
   ];
   for (const p of pages) {
     const served = await serve(p.name === 'this app' ? 'app' : 'blank', p.out);
     servers.push(served.child);
-    Object.assign(p, { url: `${served.url}/`, js: firstPageJs(p.out), runs: [] });
+    p.url = `${served.url}/`;
+    p.js = firstPageJs(p.out);
   }
-  browser = await chromium.launch({
+  const launched = await chromium.launch({
     executablePath: chromiumPath(),
     // Outside hosts (the banner pictures' storage) resolve nowhere: only loopback traffic.
     args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
+  browser = launched;
   for (let round = 1; round <= rounds; round++) {
     // Interleaved, and the order turns each round, so that drift of the machine hits both alike.
     for (const p of round % 2 ? pages : [...pages].reverse()) {
-      const run = await load(browser, p.url);
+      const run = await load(launched, p.url);
       p.runs.push(run);
       console.log(
         `  round ${round} ${p.name}: first text ${(run.firstText / 1000).toFixed(2)} s, ${run.bytes} B`,
@@ -199,10 +228,10 @@ try {
     firstText: median(p.runs.map((r) => r.firstText)),
     bytes: median(p.runs.map((r) => r.bytes)),
   }));
-  const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+  const kib = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} KiB`;
   const ratio = app.firstText / blank.firstText;
   console.log(
-    `\nChromium ${browser.version()}, 375 x 812, CPU x ${cpuSlowdown}, Slow 3G, ${rounds} interleaved rounds, medians:\n`,
+    `\nChromium ${launched.version()}, 375 x 812, CPU x ${cpuSlowdown}, Slow 3G, ${rounds} interleaved rounds, medians:\n`,
   );
   console.log('| | blank Expo | this app | goal |');
   console.log('|---|---|---|---|');

@@ -9,7 +9,10 @@ import iconFont from './icon_font.cjs';
 
 const { readGlyphList, subsetIconFont } = iconFont;
 
-/** Every file under `dir`, as absolute paths. */
+/**
+ * Every file under `dir`, as absolute paths.
+ * @param {string} dir
+ */
 async function filesUnder(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
