@@ -170,6 +170,8 @@ test.describe('notice text', () => {
     expect(glyphWidth).toBeGreaterThan(40); // laid out at the enlarged size, then scaled
     const frame = await page.locator('iframe').boundingBox();
     expect(frame?.width).toBeLessThanOrEqual(375);
+    // Scaled down whole: the page fills the screen below the title bar, not a strip of it.
+    expect(frame?.height).toBeGreaterThan(600);
     const name = 'notice_detail.png';
     if (process.env.E2E_SCREENSHOTS) {
       mkdirSync(screenshotsDir, { recursive: true });

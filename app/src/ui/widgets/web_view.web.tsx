@@ -62,6 +62,8 @@ function PhoneLaidOutHtml({
                 height: Math.round(size.height / scale),
                 transform: `scale(${scale})`,
                 transformOrigin: '0 0',
+                // Laid out taller than the frame and scaled down to it: the frame must not shrink it back.
+                flexShrink: 0,
               }
             : { ...frameStyle, background }
         }
