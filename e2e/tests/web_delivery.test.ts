@@ -5,6 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '../fixtures';
 
 const screenshotsDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+const onePixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 /** Material's arrow-back, as the title bar draws it. */
 const ARROW_BACK = String.fromCodePoint(58820);
 
@@ -87,6 +91,22 @@ async function cutServer(page: Page): Promise<void> {
   );
 }
 
+test.describe('home carousel', () => {
+  test('fetches each default picture once, not once for each copy at the ring’s ends', async ({ page }) => {
+    await page.route('**/api/auth/banner/all', (route) => route.abort('connectionrefused'));
+    const fetched = new Map<string, number>();
+    await page.context().route(/aliyuncs\.com\//, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      fetched.set(path, (fetched.get(path) ?? 0) + 1);
+      return route.fulfill({ contentType: 'image/png', body: onePixel });
+    });
+    await page.goto('/');
+    // Three pages and the two copies, each drawn.
+    await expect(page.getByTestId('banner').locator('img')).toHaveCount(5);
+    expect(Object.fromEntries(fetched)).toEqual({ '/01.jpeg': 1, '/02.jpeg': 1, '/03jpeg': 1 });
+  });
+});
+
 test.describe('title bar', () => {
   test('draws the back arrow with the server unreachable, and it leads back', async ({ page }) => {
     const chunk = page.waitForResponse((r) => /news_screens-/.test(r.url()));
@@ -110,7 +130,7 @@ test.describe('title bar', () => {
 });
 
 test.describe("the browser's back with a dialog open", () => {
-  test('closes the message dialog and the privacy dialog, keeps the screen and its form', async ({
+  test('closes the message dialog, keeps the privacy dialog open, and never leaves the screen or its form', async ({
     page,
   }) => {
     await page.goto('/');
@@ -126,11 +146,15 @@ test.describe("the browser's back with a dialog open", () => {
     await expect(page).toHaveURL(/\/seach_page$/);
     await expect(name).toHaveValue('林晓峰');
 
+    // The privacy dialog closes by its actions only, as on a phone: the back action keeps it and the screen.
     await page.getByRole('button', { name: '隐私协议' }).click();
     await expect(page.getByTestId('privacy-dialog')).toBeVisible();
     await page.goBack();
-    await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
     await expect(page).toHaveURL(/\/seach_page$/);
+    await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
+    await expect(name).toHaveValue('林晓峰');
 
     // A dialog closed by its own button leaves no entry behind: one back leaves the screen.
     await page.getByRole('button', { name: '查询', exact: true }).click();

@@ -24,14 +24,13 @@ export interface PrivacyPolicyDialogProps {
   onClose: () => void;
 }
 
-/** The privacy terms; both actions and the back action only close the dialog. */
+/** The privacy terms; both actions only close the dialog. */
 export function PrivacyPolicyDialog({ visible, onClose }: PrivacyPolicyDialogProps) {
   return (
     <AlertDialog
       visible={visible}
       title={PRIVACY_TITLE}
       testID="privacy-dialog"
-      onBack={onClose}
       actions={<CancelConfirmActions onCancel={onClose} onConfirm={onClose} />}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
