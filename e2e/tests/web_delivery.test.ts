@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '../fixtures';
+import { defaultContent, expect, test } from '../fixtures';
 
 const screenshotsDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 const onePixel = Buffer.from(
@@ -163,6 +163,28 @@ test.describe("the browser's back with a dialog open", () => {
     await page.goBack();
     await expect(page.getByRole('button', { name: '中考查询' })).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe("the browser's back with the update dialog open", () => {
+  test.use({
+    serverContent: {
+      'version.json': {
+        ...defaultContent<Record<string, unknown>>('version.json'),
+        iosVersion: '9.9.9',
+        androidVersion: '9.9.9',
+        mandatory: false,
+      },
+    },
+  });
+
+  test('closes it and stays on the home page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('版本更新', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('版本更新', { exact: true })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: '中考查询' })).toBeVisible();
   });
 });
 
