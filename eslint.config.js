@@ -34,6 +34,8 @@ module.exports = [
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/.tmp/**',
+      // bench:web's build folder (kept with BENCH_KEEP=1)
+      '.tmp/**',
       'server/data/**',
       'server/dist/**',
     ],

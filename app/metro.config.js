@@ -12,10 +12,11 @@ config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'transform') })]
 config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 // The app config (API_BASE_URL included) is inlined into the web bundle by a Babel transform whose
-// cached output would otherwise survive a change of that config.
+// cached output would otherwise survive a change of that config (or of the Babel config).
 config.cacheVersion = crypto
   .createHash('sha256')
   .update(fs.readFileSync(path.join(__dirname, 'app.config.ts')))
+  .update(fs.readFileSync(path.join(__dirname, 'babel.config.js')))
   .update(JSON.stringify(buildConfig()))
   .digest('hex');
 

@@ -40,6 +40,7 @@ const sources = [
   'metro.config.js',
   'babel.config.js',
   'package.json',
+  'public',
 ];
 
 /**
@@ -71,7 +72,12 @@ function buildIsCurrent() {
       return false;
     const builtAt = statSync(stampFile).mtimeMs;
     // The build step itself counts too: it writes index.html.
-    const inputs = [...sources.map((source) => join(appDir, source)), fileURLToPath(buildStep)];
+    const inputs = [
+      ...sources.map((source) => join(appDir, source)),
+      fileURLToPath(buildStep),
+      fileURLToPath(new URL('./web_assets.mjs', import.meta.url)),
+      fileURLToPath(new URL('./icon_font.cjs', import.meta.url)),
+    ];
     return inputs.every((input) => newestChange(input) <= builtAt);
   } catch {
     return false;

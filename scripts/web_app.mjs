@@ -5,6 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cutIconFont, linkFavicon, precompress } from './web_assets.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(repoRoot, 'app');
@@ -12,7 +13,8 @@ const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cl
 
 /**
  * Runs `expo export --platform web`, then leaves the common chunk out of the first page
- * (`deferCommonChunk`). Without `apiBaseUrl` the page calls the API of the host it is loaded from
+ * (`deferCommonChunk`), links the favicon, cuts the icon font to the app's glyphs and writes the
+ * compressed copies the server sends (`web_assets.mjs`). Without `apiBaseUrl` the page calls the API of the host it is loaded from
  * (an API_BASE_URL of this process's environment does not count).
  * @param {{ apiBaseUrl?: string, outputDir: string, logFile?: string }} options
  *   logFile: where the export's output goes; without it, it goes to this process's terminal.
@@ -20,7 +22,15 @@ const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cl
  */
 export async function exportWebApp({ apiBaseUrl, outputDir, logFile }) {
   /** @type {NodeJS.ProcessEnv} */
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    // Drops the unused exports (valibot, react-native-web): about 14 KB gzip off the first page.
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  };
   if (apiBaseUrl) env.API_BASE_URL = apiBaseUrl;
   else delete env.API_BASE_URL;
   // expo export picks the production mode itself; an inherited NODE_ENV would override it.
@@ -33,7 +43,9 @@ export async function exportWebApp({ apiBaseUrl, outputDir, logFile }) {
     logFile,
   );
   const indexFile = join(out, 'index.html');
-  await writeFile(indexFile, deferCommonChunk(await readFile(indexFile, 'utf8')));
+  await writeFile(indexFile, linkFavicon(deferCommonChunk(await readFile(indexFile, 'utf8'))));
+  await cutIconFont(out);
+  await precompress(out);
 }
 
 /** The meta tag that names the common chunk to the app (`COMMON_CHUNK_META` in route_screens.web.tsx). */

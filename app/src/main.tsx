@@ -12,7 +12,9 @@ import type { RouteParamList } from './core/router/navigation';
 import { navigationRef } from './core/router/navigation';
 import { linking, routeNames, XTRouter } from './core/router/router';
 import { AppColors, XTAppTheme } from './ui/shared/app_theme';
+import { installFocusRing } from './ui/shared/focus_ring';
 import { XTSizeFit } from './ui/shared/size_fit';
+import { headerBackOptions } from './ui/widgets/header_back';
 
 const APP_TITLE = '枫川教育';
 
@@ -37,7 +39,13 @@ export function MyAppCongten() {
         linking={linking}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Navigator initialRouteName={XTRouter.initialRoute} screenOptions={defaultScreenOptions}>
+        <Stack.Navigator
+          initialRouteName={XTRouter.initialRoute}
+          screenOptions={({ navigation }) => ({
+            ...defaultScreenOptions,
+            ...headerBackOptions(navigation.goBack),
+          })}
+        >
           {routeNames.map((name) => {
             const screen = XTRouter.routes[name];
             return (
@@ -79,5 +87,6 @@ export function WaitForWindow() {
 
 /** Entry point: a window with a size starts the app at once; an empty one waits for its size. */
 export function main(register: (root: ComponentType) => void = registerRootComponent): void {
+  installFocusRing();
   register(hasSize() ? MyApp : WaitForWindow);
 }

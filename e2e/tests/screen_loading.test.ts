@@ -55,7 +55,7 @@ test.describe('a screen whose code fails to load', () => {
     });
 
     await test.step("the title bar's back control returns to a working home page", async () => {
-      await page.getByRole('link', { name: /back/ }).click();
+      await page.getByRole('button', { name: '返回', exact: true }).click();
       await expect(page).toHaveURL(/\/$/);
       await expect(page.getByRole('heading', { name: '枫川智慧教育', exact: true })).toBeVisible();
       await expect(retry).toHaveCount(0);
@@ -98,7 +98,7 @@ test.describe('the common chunk', () => {
     await expect.poll(() => scripts.some((path) => newsChunk.test(path))).toBe(true);
     await page.getByRole('button', { name: '枫川市高中阶段学校宣传推介' }).click();
     await expect(page.getByTestId('notice-list').getByRole('button').first()).toBeVisible();
-    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await expectWorkingHome(page);
     expect(scripts.filter((path) => commonChunk.test(path))).toEqual([]);
 

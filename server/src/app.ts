@@ -20,7 +20,7 @@ import { bannerImageRoutes, contentRoutes, publicBase } from './routes/content.j
 import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
-import { webRoutes } from './routes/web.js';
+import { sendNotFoundPage, webRoutes } from './routes/web.js';
 import { countResults, insertResults, repackResults } from './db/score_repository.js';
 import { Sessions } from './session.js';
 import { repoRoot } from './settings.js';
@@ -203,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     if (isApi(request.url)) return reply.code(200).send(refuse(404, '接口不存在'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return sendNotFoundPage(reply);
   });
 
   // From the start of a shutdown, replies say that their connection closes after them.

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 /** The app's own route paths: a direct visit or a reload loads the web app, which opens the route. */
 export const APP_ROUTES = [
@@ -26,6 +26,60 @@ export interface WebOptions {
   policy: () => string;
 }
 
+/**
+ * A file named by its content's hash (Expo's `index-<hash>.js`, `MaterialIcons.<hash>.ttf`, with the
+ * build's `.br` / `.gz` copies): a new build gives changed content a new name, so a browser keeps it a year.
+ */
+const hashedName = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/;
+
+export function cacheControlOf(file: string): string {
+  return hashedName.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Adds Accept-Encoding to the reply's Vary (the CORS hook may have put Origin there). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const names = typeof vary === 'string' && vary ? vary.split(/\s*,\s*/) : [];
+  if (!names.some((name) => name.toLowerCase() === 'accept-encoding'))
+    reply.header('Vary', [...names, 'Accept-Encoding'].join(', '));
+}
+
+const NOT_FOUND_PAGE = `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>页面不存在 - 枫川教育</title>
+<style>
+body { margin: 0; font-family: sans-serif; background: #F1EEF1; color: rgba(0, 0, 0, 0.87); text-align: center; }
+header { background: #2196F3; color: #FFFFFF; font-size: 20px; line-height: 56px; }
+p { margin: 48px 16px 24px; font-size: 16px; }
+a { display: inline-block; padding: 10px 24px; border-radius: 4px; background: #2196F3; color: #FFFFFF; text-decoration: none; font-size: 16px; }
+</style>
+</head>
+<body>
+<header>枫川教育</header>
+<p>您访问的页面不存在。</p>
+<a href="/">返回首页</a>
+</body>
+</html>
+`;
+
+/** An address that is neither the API's nor the web app's: a Chinese page that leads home. */
+export function sendNotFoundPage(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    )
+    .header('X-Frame-Options', 'DENY')
+    .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    .send(NOT_FOUND_PAGE);
+}
+
 export async function webRoutes(app: FastifyInstance, opts: WebOptions): Promise<void> {
   if (!hasWebBuild(opts.webDir)) {
     // Where the build was looked for is in the server's start-up lines, not for any client to read.
@@ -44,9 +98,19 @@ export async function webRoutes(app: FastifyInstance, opts: WebOptions): Promise
       .header('Referrer-Policy', 'strict-origin-when-cross-origin');
     // Only over https: a browser keeps the promise for a year and would refuse plain http to this host.
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    // The build's files come brotli- or gzip-compressed by what the request accepts.
+    varyOnEncoding(reply);
     done(null, payload);
   });
-  await app.register(fastifyStatic, { root: opts.webDir, wildcard: true, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: opts.webDir,
+    wildcard: true,
+    index: ['index.html'],
+    // The build writes `<file>.br` and `<file>.gz`; the plain file goes to a client that takes neither.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlOf(file)),
+  });
   for (const path of APP_ROUTES.filter((p) => p !== '/')) {
     app.get(path, async (_request, reply) =>
       reply.header('Cache-Control', 'no-cache').sendFile('index.html'),

@@ -1,14 +1,12 @@
-import { AxiosError, isAxiosError } from 'axios';
-
 import { envelope, HttpMock } from '../../../jest/http_mock';
-import { CONNECT_TIMEOUT_MS, HttpRequest } from './http_request';
+import { CONNECT_TIMEOUT_MS, HttpError, HttpRequest } from './http_request';
 
 /** The rejection of `promise`, or a failure when it resolves. */
-async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
+async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
   try {
     await promise;
   } catch (error) {
-    return error as AxiosError;
+    return error as HttpError;
   }
   throw new Error('the request succeeded');
 }
@@ -51,7 +49,7 @@ describe('HttpRequest.request', () => {
     expect(request?.headers['content-type']).toBeUndefined();
   });
 
-  it("adds no header of its own: neither axios's Accept nor its User-Agent", async () => {
+  it('adds no header of its own: no Accept, no User-Agent', async () => {
     http.on('GET /api/auth/version', envelope({}));
     await HttpRequest.request('/version');
     expect(http.requests[0]?.headers).toEqual({});
@@ -74,10 +72,14 @@ describe('HttpRequest.request', () => {
     await expect(HttpRequest.request('/version')).resolves.toBe('{"code":200}');
   });
 
-  it.each([404, 500])('fails with the client error, carrying the reply, on status %i', async (status) => {
+  it.each([
+    [404, 'ERR_BAD_REQUEST'],
+    [500, 'ERR_BAD_RESPONSE'],
+  ])('fails with the client error, carrying the reply, on status %i', async (status, code) => {
     http.on('GET /api/auth/version', { status, json: { code: status, msg: 'no', data: null } });
     const error = await failureOf(HttpRequest.request('/version'));
-    expect(isAxiosError(error)).toBe(true);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.code).toBe(code);
     expect(error.response?.status).toBe(status);
     expect(error.response?.data).toEqual({ code: status, msg: 'no', data: null });
   });
@@ -85,14 +87,15 @@ describe('HttpRequest.request', () => {
   it('fails with the client error when the server cannot be reached', async () => {
     http.refuse('GET /api/auth/version');
     const error = await failureOf(HttpRequest.request('/version'));
-    expect(isAxiosError(error)).toBe(true);
+    expect(error).toBeInstanceOf(HttpError);
     expect(error.response).toBeUndefined();
+    expect(error.code).toBe('ERR_NETWORK');
   });
 
   it('fails with the client error when a JSON reply cannot be decoded', async () => {
     http.on('GET /api/auth/version', { text: '{"code":', headers: { 'content-type': 'application/json' } });
     const error = await failureOf(HttpRequest.request('/version'));
-    expect(isAxiosError(error)).toBe(true);
+    expect(error).toBeInstanceOf(HttpError);
   });
 });
 
@@ -118,8 +121,8 @@ describe('connect time-out', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     const error = await failure;
-    expect(isAxiosError(error)).toBe(true);
-    expect(error.code).toBe(AxiosError.ETIMEDOUT);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.code).toBe('ETIMEDOUT');
   });
 
   it('lets a body that arrives slowly after the headers take as long as it needs', async () => {
@@ -231,7 +234,7 @@ describe('connect time-out over the phones’ fetch polyfill', () => {
     const failure = failureOf(HttpRequest.request('/version'));
     await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
     const error = await failure;
-    expect(error.code).toBe(AxiosError.ETIMEDOUT);
+    expect(error.code).toBe('ETIMEDOUT');
     expect(xhr.made[0]?.aborted).toBe(true);
   });
 });

@@ -1,5 +1,3 @@
-import type { AxiosInstance, AxiosResponseHeaders } from 'axios';
-import { AxiosError, create } from 'axios';
 import { Platform } from 'react-native';
 
 import { appConfig } from '../config/app_config';
@@ -14,6 +12,23 @@ export interface ReplyEnvelope<T = unknown> {
 export type QueryParams = Record<string, string | number>;
 
 export const CONNECT_TIMEOUT_MS = 10000;
+
+/** What went wrong, with the codes the upload client (axios) gives the same faults. */
+export type HttpErrorCode = 'ETIMEDOUT' | 'ERR_NETWORK' | 'ERR_BAD_REQUEST' | 'ERR_BAD_RESPONSE';
+
+/** A failed GET: no connection, the connect time-out, a status outside 200 to 299, or a broken JSON body. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly code: HttpErrorCode,
+    /** The reply, when one came: its status and its decoded body. */
+    readonly response?: { status: number; data: unknown },
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
 
 function abortError(): Error {
   return Object.assign(new Error('Aborted'), { name: 'AbortError' });
@@ -109,7 +124,7 @@ export function connectTimeoutFetch(input: RequestInfo | URL, init?: RequestInit
       headersArrived();
       outer?.removeEventListener('abort', onOuterAbort);
       if (timedOut) {
-        throw new AxiosError(`timeout of ${CONNECT_TIMEOUT_MS}ms exceeded`, AxiosError.ETIMEDOUT);
+        throw new HttpError(`timeout of ${CONNECT_TIMEOUT_MS}ms exceeded`, 'ETIMEDOUT');
       }
       throw error;
     },
@@ -126,45 +141,52 @@ export function buildQuery(params?: QueryParams): string {
 }
 
 /** Replies marked as JSON are decoded (a broken body is an error); others stay text. */
-function decodeReply(this: unknown, data: unknown, headers: AxiosResponseHeaders): unknown {
-  const type = String(headers?.['content-type'] ?? '');
-  if (typeof data !== 'string' || !/[/+]json\b/i.test(type)) return data;
+function decodeReply(text: string, type: string | null): unknown {
+  if (!/[/+]json\b/i.test(type ?? '')) return text;
   try {
-    return JSON.parse(data);
+    return JSON.parse(text);
   } catch (error) {
-    throw new AxiosError(`reply is not valid JSON: ${(error as Error).message}`, AxiosError.ERR_BAD_RESPONSE);
+    throw new HttpError(`reply is not valid JSON: ${(error as Error).message}`, 'ERR_BAD_RESPONSE');
   }
 }
 
+/** The base address and a path with one "/" between them. */
+function joinUrl(base: string, path: string): string {
+  return path ? `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}` : base;
+}
+
+/**
+ * The GETs go through fetch itself (on the web the first page carries no HTTP library); the uploads
+ * keep axios (`single_post`), which reports upload progress.
+ */
 export class HttpRequest {
-  private static _client: AxiosInstance | undefined;
-
-  private static get client(): AxiosInstance {
-    if (!HttpRequest._client) {
-      const client = create({
-        baseURL: appConfig.apiBaseUrl,
-        adapter: 'fetch',
-        env: { fetch: connectTimeoutFetch },
-        responseType: 'text',
-        transformResponse: [decodeReply],
-        // A GET carries only what the platform adds: false keeps axios's User-Agent out.
-        headers: { 'User-Agent': false },
-        // The server's session cookie goes along also when the page comes from another origin
-        // (Expo's dev server).
-        withCredentials: true,
-      });
-      delete client.defaults.headers.common.Accept;
-      HttpRequest._client = client;
-    }
-    return HttpRequest._client;
-  }
-
-  /** One GET of base + url; resolves with the decoded body, rejects with the client's error. */
+  /** One GET of base + url; resolves with the decoded body, rejects with an `HttpError`. */
   static async request<T = ReplyEnvelope>(
     url: string,
     { params }: { params?: QueryParams } = {},
   ): Promise<T> {
-    const response = await HttpRequest.client.request<T>({ method: 'GET', url: url + buildQuery(params) });
-    return response.data;
+    let response: Response;
+    let text: string;
+    try {
+      // The server's session cookie goes along also when the page comes from another origin
+      // (Expo's dev server). A GET carries only the headers the platform adds.
+      response = await connectTimeoutFetch(joinUrl(appConfig.apiBaseUrl, url) + buildQuery(params), {
+        method: 'GET',
+        credentials: 'include',
+      });
+      text = await response.text();
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw new HttpError('Network Error', 'ERR_NETWORK', undefined, { cause: error });
+    }
+    const data = decodeReply(text, response.headers.get('content-type'));
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(
+        `Request failed with status code ${response.status}`,
+        response.status < 500 ? 'ERR_BAD_REQUEST' : 'ERR_BAD_RESPONSE',
+        { status: response.status, data },
+      );
+    }
+    return data as T;
   }
 }

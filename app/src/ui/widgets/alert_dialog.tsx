@@ -3,6 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
+import { useDialogBack } from './dialog_back';
 import { PressableButton } from './pressable_button';
 
 export interface AlertDialogProps {
@@ -32,6 +33,7 @@ export function AlertDialog({
   onBack,
   testID = 'alert-dialog',
 }: AlertDialogProps) {
+  useDialogBack(visible, onBack);
   return (
     <Modal
       visible={visible}

@@ -128,6 +128,11 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
   const [width, setWidth] = useState(XTSizeFit.screenWidth);
   const [current, setCurrent] = useState(0);
   const [ring] = useState(() => new PageRing(setCurrent));
+  // The copies at the ring's ends draw their picture once the page itself has it: the browser then
+  // takes it from the page's memory, and each picture is fetched once, not once per copy.
+  const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set());
+  const onPictureLoad = (picture: string) => () =>
+    setLoaded((current) => (current.has(picture) ? current : new Set(current).add(picture)));
 
   useEffect(() => {
     ring.measure(count, width);
@@ -172,11 +177,12 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
               style={{ width, height }}
               testID={isCopy ? undefined : `${testID}-page-${page}`}
             >
-              {picture ? (
+              {picture && (!isCopy || loaded.has(picture)) ? (
                 <Image
                   source={{ uri: picture }}
                   style={{ width, height }}
                   resizeMode="stretch"
+                  onLoad={isCopy ? undefined : onPictureLoad(picture)}
                   testID={isCopy ? undefined : `${testID}-image-${page}`}
                 />
               ) : null}

@@ -9,6 +9,7 @@ export const glyphs = {
   'account-circle': 59475,
   add: 57669,
   alarm: 59477,
+  'arrow-back': 58820,
   'arrow-drop-down': 58821,
   'arrow-drop-up': 58823,
   book: 59493,

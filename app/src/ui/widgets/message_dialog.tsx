@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
+import { useDialogBack } from './dialog_back';
 
 export interface MessageDialogProps {
   visible: boolean;
@@ -11,6 +12,7 @@ export interface MessageDialogProps {
 
 /** One text, no title, no buttons; a tap outside the box or the back action closes it. */
 export function MessageDialog({ visible, text, onClose, testID = 'message-dialog' }: MessageDialogProps) {
+  useDialogBack(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>

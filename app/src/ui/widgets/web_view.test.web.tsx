@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AppWebView, HTML_SANDBOX, OPEN_IN_NEW_TAB, SITE_SANDBOX } from './web_view.web';
@@ -39,5 +39,28 @@ describe('AppWebView in the browser', () => {
       rel: 'noopener noreferrer',
     });
     expect(shownText(view)).toContain(OPEN_IN_NEW_TAB);
+  });
+
+  it.each([
+    [
+      'no viewport declaration',
+      '<font size=8>长段落',
+      { width: 980, height: 2000, transform: 'scale(0.35)' },
+    ],
+    [
+      'a viewport declaration',
+      '<meta name="viewport" content="width=device-width"><p>x</p>',
+      { width: '100%', height: '100%', transform: undefined },
+    ],
+  ])('lays out HTML with %s as a phone web view does', (_what, html, frame) => {
+    const view = render(<AppWebView source={{ html }} />);
+    // The frame's box as the page lays it out: 343 x 700.
+    let box = view.UNSAFE_getByType(iframeType).parent;
+    while (box && !box.props.onLayout) box = box.parent;
+    if (box) fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 343, height: 700 } } });
+    const iframe = view.UNSAFE_getByType(iframeType);
+    const { width, height, transform } = iframe.props.style;
+    expect({ width, height, transform }).toEqual(frame);
+    expect(iframe.props.sandbox).toBe(HTML_SANDBOX);
   });
 });

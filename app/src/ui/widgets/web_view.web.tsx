@@ -1,4 +1,6 @@
 import type { CSSProperties } from 'react';
+import { useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
@@ -19,6 +21,57 @@ export const OPEN_IN_NEW_TAB = '在新标签页中打开';
 
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
 
+/** The width a phone's web view lays out a page without a viewport declaration, then scales to the screen. */
+export const PHONE_LAYOUT_WIDTH = 980;
+
+export function declaresViewport(html: string): boolean {
+  return /<meta\b[^>]*\bname\s*=\s*["']?viewport\b/i.test(html);
+}
+
+/**
+ * HTML without a viewport declaration as a phone's web view shows it: laid out 980 px wide and
+ * scaled down to the frame (the server's notices are written for that, hence their large font).
+ */
+function PhoneLaidOutHtml({
+  html,
+  title,
+  sandbox,
+  background,
+}: {
+  html: string;
+  title: string;
+  sandbox?: string;
+  background: string;
+}) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) =>
+    setSize({ width: layout.width, height: layout.height });
+  const scale = size && size.width > 0 ? size.width / PHONE_LAYOUT_WIDTH : null;
+  return (
+    <View style={[styles.fill, styles.clip]} onLayout={onLayout}>
+      <iframe
+        title={title}
+        srcDoc={html}
+        sandbox={sandbox}
+        style={
+          scale && size
+            ? {
+                ...frameStyle,
+                background,
+                width: PHONE_LAYOUT_WIDTH,
+                height: Math.round(size.height / scale),
+                transform: `scale(${scale})`,
+                transformOrigin: '0 0',
+                // Laid out taller than the frame and scaled down to it: the frame must not shrink it back.
+                flexShrink: 0,
+              }
+            : { ...frameStyle, background }
+        }
+      />
+    </View>
+  );
+}
+
 /**
  * The app's embedded web view in the browser: an iframe. A site that refuses to be framed cannot
  * be told apart from a slow one, so outside sites always carry a link that opens them in a tab.
@@ -35,12 +88,21 @@ export const AppWebView = function AppWebView({
   if (isHtmlSource(source)) {
     return (
       <View style={styles.fill} testID={testID}>
-        <iframe
-          title={title}
-          srcDoc={source.html}
-          sandbox={sandboxHtml ? HTML_SANDBOX : undefined}
-          style={{ ...frameStyle, background }}
-        />
+        {declaresViewport(source.html) ? (
+          <iframe
+            title={title}
+            srcDoc={source.html}
+            sandbox={sandboxHtml ? HTML_SANDBOX : undefined}
+            style={{ ...frameStyle, background }}
+          />
+        ) : (
+          <PhoneLaidOutHtml
+            html={source.html}
+            title={title}
+            sandbox={sandboxHtml ? HTML_SANDBOX : undefined}
+            background={background}
+          />
+        )}
       </View>
     );
   }
@@ -68,6 +130,7 @@ const OUTLINE = 'rgba(0, 0, 0, 0.12)';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  clip: { overflow: 'hidden' },
   bar: {
     alignItems: 'center',
     paddingVertical: 8,

@@ -105,7 +105,12 @@ export function HomePage() {
   );
 }
 
-HomePage.options = { title: HOME_TITLE, headerTitleAlign: 'center' } satisfies NativeStackNavigationOptions;
+HomePage.options = {
+  title: HOME_TITLE,
+  headerTitleAlign: 'center',
+  // The carousel meets the title bar without a line, as on the phones.
+  headerShadowVisible: false,
+} satisfies NativeStackNavigationOptions;
 
 /** Compares the installed version with the announced one; any failure ends it quietly. */
 HomePage._checkVersion = async (page: HomePageHandle): Promise<void> => {

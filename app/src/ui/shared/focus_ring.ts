@@ -1,0 +1,2 @@
+/** The web's focus ring (`focus_ring.web.ts`); the phones draw none. */
+export function installFocusRing(): void {}
