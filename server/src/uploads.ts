@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from './db/database.js';
@@ -26,15 +27,6 @@ export interface Received {
 export const PHONE_FULL = '已上传但未提交的材料过多，请先提交申请';
 export const ALL_FULL = '上传的材料过多，请稍后再试';
 
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 interface Pending {
   row: StoredUpload & { createdAt: number };
   settle: (refusal: string | null, err?: unknown) => void;
@@ -49,6 +41,10 @@ export class UploadStore {
   private readonly repo: UploadRepository;
   private readonly dir: string;
   private pending: Pending[] = [];
+  private folder: Promise<FileHandle> | null = null;
+  /** The folder's fsync under way, and the one that follows it for the renames done meanwhile. */
+  private syncing: Promise<void> | null = null;
+  private nextSync: Promise<void> | null = null;
 
   constructor(
     db: Db,
@@ -164,7 +160,7 @@ export class UploadStore {
     const path = join(this.dir, storedName);
     try {
       await rename(received.temp, path);
-      await syncFolder(this.dir);
+      await this.syncFolder();
       const refusal = await new Promise<string | null>((resolve, reject) => {
         const row = {
           ref,
@@ -185,6 +181,40 @@ export class UploadStore {
       await unlink(received.temp).catch(() => undefined);
       await unlink(path).catch(() => undefined);
       throw err;
+    }
+  }
+
+  /** Closes the folder kept open for its fsyncs. */
+  async close(): Promise<void> {
+    const folder = this.folder;
+    this.folder = null;
+    if (folder) await (await folder).close();
+  }
+
+  /**
+   * Makes the renames done so far durable. One fsync of the folder serves every rename done before it began:
+   * a caller that comes while one runs waits for the next, which all such callers share.
+   */
+  private syncFolder(): Promise<void> {
+    if (!this.syncing) return (this.syncing = this.runFolderSync());
+    this.nextSync ??= this.syncing
+      .catch(() => undefined)
+      .then(() => {
+        this.nextSync = null;
+        return (this.syncing = this.runFolderSync());
+      });
+    return this.nextSync;
+  }
+
+  private async runFolderSync(): Promise<void> {
+    try {
+      this.folder ??= open(this.dir, 'r');
+      await (await this.folder).sync();
+    } catch (err) {
+      this.folder = null;
+      throw err;
+    } finally {
+      this.syncing = null;
     }
   }
 
