@@ -36,6 +36,7 @@ module.exports = [
       'e2e/.tmp/**',
       'server/data/**',
       'server/dist/**',
+      'server/dist/**',
     ],
   },
   ...expoConfig.map((config) => ({ ...config, files: ['app/**/*.{js,jsx,ts,tsx}'] })),

@@ -146,6 +146,9 @@ async function stop(launched: Launched): Promise<void> {
 }
 
 const RANDOM_PATH = join(repoRoot, 'server/bench/random_path.cjs');
+const BARE_SERVER = 'server/bench/bare_server.mjs';
+// The server as production runs it: compiled, with plain Node.
+const COMPILED_SERVER = 'server/dist/server.js';
 
 /** A JSON file of request paths, for the workers' random picks. */
 function pathsFile(name: string, paths: string[]): string {
@@ -269,7 +272,7 @@ async function fullSpeedAfter(
 async function importResults(dbPath: string, csv: string): Promise<{ seconds: number; peakMb: number }> {
   const started = performance.now();
   const timed = existsSync('/usr/bin/time');
-  const args = ['--import', 'tsx', 'server/src/cli/import_scores.ts', csv, '--replace'];
+  const args = ['server/dist/cli/import_scores.js', csv, '--replace'];
   const child = spawn(
     timed ? '/usr/bin/time' : process.execPath,
     timed ? ['-f', 'peak %M', process.execPath, ...args] : args,
@@ -390,17 +393,60 @@ function photoFile(): string {
   return file;
 }
 
+/**
+ * Seconds from the spawn to listening and the resident memory a second later, for a plain Fastify start, the
+ * server through tsx and the compiled server, on a database made by a first start (the demo content and
+ * pupils), interleaved rounds; the medians.
+ */
+async function starts(rounds = 5): Promise<string[]> {
+  const kinds: [string, string[]][] = [
+    ['plain Fastify (the bare route)', [BARE_SERVER]],
+    ['the server through tsx', ['--import', 'tsx', 'server/src/server.ts']],
+    ['the server compiled', [COMPILED_SERVER]],
+  ];
+  const env = {
+    PORT: '0',
+    DATABASE_PATH: join(dir, 'start.db'),
+    UPLOAD_DIR: join(dir, 'start-uploads'),
+    WEB_DIR: join(dir, 'web'),
+  };
+  await stop(await launch('start-first', SERVER_CORE, [COMPILED_SERVER], env));
+  const seen = new Map(kinds.map(([name]) => [name, { listening: [] as number[], rss: [] as number[] }]));
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, args] of kinds) {
+      const started = await launch(`start-${round}`, SERVER_CORE, args, env);
+      await sleep(1000);
+      seen.get(name)!.listening.push(started.listening);
+      seen.get(name)!.rss.push(memoryMb(started.pid, 'VmRSS'));
+      await stop(started);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  return [
+    `**Start** (median of ${rounds} interleaved starts, one core)`,
+    '',
+    '| | listening after | resident memory a second later |',
+    '|---|---|---|',
+    ...kinds.map(([name]) => {
+      const f = seen.get(name)!;
+      return `| ${name} | ${median(f.listening).toFixed(2)} s | ${median(f.rss).toFixed(0)} MB |`;
+    }),
+  ];
+}
+
+// The compiled server is what runs in production, and what is measured.
+execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
 out(
   `pinned to cores: ${pin ? `server ${SERVER_CORE}, bare ${BARE_CORE}, load generator the others but 0` : 'no (taskset missing)'}; temporary folder ${dir}`,
 );
 const bareUploads = join(dir, 'bare-uploads');
-const bare = await launch('bare', BARE_CORE, ['--import', 'tsx', 'server/bench/bare_server.ts'], {
+const bare = await launch('bare', BARE_CORE, [BARE_SERVER], {
   BENCH_UPLOAD_DIR: bareUploads,
 });
 const photo = photoFile();
 // The load thread warms up first; then the yardstick for the start, the same load on a bare route from its spawn.
 await fullSpeedAfter(bare, ['/bare'], 2);
-const fresh = await launch('bare-start', BARE_CORE, ['--import', 'tsx', 'server/bench/bare_server.ts']);
+const fresh = await launch('bare-start', BARE_CORE, [BARE_SERVER]);
 const bareStart = await fullSpeedAfter(fresh, ['/bare']);
 await stop(fresh);
 out(
@@ -408,7 +454,8 @@ out(
     `(answers per second, by half seconds: ${bareStart.profile.map(fmt).join(' ')})`,
 );
 const barePaths = pathsFile('bare', ['/bare']);
-const tables: string[][] = [];
+const tables: string[][] = [await starts()];
+out(tables[0]!.join('\n'));
 
 for (const size of SIZES) {
   out(`\n${size.label}: building ${fmt(size.pupils)} pupils and ${fmt(size.notices)} notices ...`);
@@ -416,22 +463,17 @@ for (const size of SIZES) {
   const imported = await importResults(data.dbPath, data.csv);
   out(`import-scores: ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB`);
 
-  const server = await launch(
-    `server-${size.label.replace('/', '-')}`,
-    SERVER_CORE,
-    ['--import', 'tsx', 'server/src/server.ts'],
-    {
-      PORT: '0',
-      DATABASE_PATH: data.dbPath,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      SCORE_RATE_PER_MINUTE: '1000000000',
-      UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
-      UNUSED_UPLOAD_BYTES: String(2 ** 50),
-      UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),
-      DEMO_SCORES: 'false',
-    },
-  );
+  const server = await launch(`server-${size.label.replace('/', '-')}`, SERVER_CORE, [COMPILED_SERVER], {
+    PORT: '0',
+    DATABASE_PATH: data.dbPath,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'web'),
+    SCORE_RATE_PER_MINUTE: '1000000000',
+    UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
+    UNUSED_UPLOAD_BYTES: String(2 ** 50),
+    UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),
+    DEMO_SCORES: 'false',
+  });
   const fullSpeed = await fullSpeedAfter(server, data.score);
   out(
     `listening after ${server.listening.toFixed(2)} s; lookups at full speed after ` +

@@ -1,5 +1,5 @@
 // The yardsticks: a bare Fastify route returning a fixed JSON, and a bare multipart upload (the same plugin and
-// limits as the server's, the file streamed to disk and fsynced), on the same runtime as the server.
+// limits as the server's, the file streamed to disk and fsynced), run by plain Node as the compiled server is.
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -23,7 +23,7 @@ if (uploadDir) {
     const path = join(uploadDir, randomBytes(16).toString('hex'));
     // flush: fsynced before the stream closes.
     await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true })).catch(
-      async (err: unknown) => {
+      async (/** @type {unknown} */ err) => {
         await unlink(path).catch(() => undefined);
         throw err;
       },
