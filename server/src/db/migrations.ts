@@ -218,4 +218,14 @@ CREATE TRIGGER unused_upload_used AFTER UPDATE OF used ON uploads WHEN OLD.used 
   DELETE FROM unused_upload_bytes WHERE phone = OLD.phone AND bytes <= 0;
 END;
 `,
+  // 7: the index of the notice titles as bytes, written with the content it was built from (its generation),
+  // so that a start reads it instead of building it.
+  `
+CREATE TABLE notice_index (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  generation INTEGER NOT NULL,
+  format INTEGER NOT NULL,
+  data BLOB NOT NULL
+);
+`,
 ];
