@@ -17,7 +17,6 @@ import type { Deps } from './deps.js';
 const HOUR = 3_600_000;
 const ONE_FILE = '只能上传一个名为 file 的图片';
 const MALFORMED = '上传内容格式不正确，请重新上传';
-
 const NOT_A_PICTURE = '仅支持 JPEG、PNG、WebP 或 HEIC 格式的图片';
 
 /** Reads a part that is not taken to its end, so that the parts after it come. */
@@ -36,22 +35,20 @@ async function receiveFilePart(
   uploads: UploadStore,
 ): Promise<Received | Envelope<never>> {
   let received: Received | null = null;
-  let refusal: Envelope<never> | null = null;
-  let tooLarge = false;
-  const refuseWith = (code: number, msg: string) => (refusal ??= refuse(code, msg));
+  let otherParts = false;
+  let file: 'none' | 'no picture' | 'too large' | 'taken' = 'none';
   try {
     const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 5, parts: 6 } });
     for await (const part of parts) {
       if (part.type !== 'file') {
-        refuseWith(400, ONE_FILE);
-      } else if (part.fieldname !== 'file' || received || refusal) {
-        refuseWith(400, ONE_FILE);
+        otherParts = true;
+      } else if (part.fieldname !== 'file' || file !== 'none' || otherParts) {
+        otherParts = true;
         await drain(part.file);
       } else {
         const got = await uploads.receive(part.file);
-        if (got === 'no picture') refuseWith(415, NOT_A_PICTURE);
-        else if (got === 'too large') tooLarge = true;
-        else received = got;
+        file = typeof got === 'string' ? got : 'taken';
+        if (typeof got !== 'string') received = got;
       }
     }
   } catch (err) {
@@ -62,13 +59,13 @@ async function receiveFilePart(
     return refuse(400, MALFORMED);
   }
   // The parser reports a file cut at the limit when the parts end; this holds should it not.
-  if (tooLarge) throw new request.server.multipartErrors.RequestFileTooLargeError();
-  // A part other than the one file outranks what the file was, as it always has.
-  const other = refusal as Envelope<never> | null;
-  if (other) {
+  if (file === 'too large') throw new request.server.multipartErrors.RequestFileTooLargeError();
+  // Other parts are refused before what the file is.
+  if (otherParts) {
     if (received) await uploads.discard(received);
-    return other;
+    return refuse(400, ONE_FILE);
   }
+  if (file === 'no picture') return refuse(415, NOT_A_PICTURE);
   return received ?? refuse(400, '请选择要上传的图片');
 }
 
