@@ -38,6 +38,7 @@ module.exports = [
       '.tmp/**',
       'server/data/**',
       'server/dist/**',
+      'server/dist/**',
     ],
   },
   ...expoConfig.map((config) => ({ ...config, files: ['app/**/*.{js,jsx,ts,tsx}'] })),

@@ -1,11 +1,12 @@
-// `npm start`: builds the web app into app/dist when that build is missing or stale, then runs the
-// reference server serving it in the foreground. The page calls the API of the address it was
+// `npm start`: builds the web app into app/dist and the server into server/dist when a build is missing or
+// stale, then runs the compiled reference server with plain Node, serving the web app, in the foreground. The page calls the API of the address it was
 // loaded from, so HOST and PORT do not go into the build; API_BASE_URL does.
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverDir } from '../server/scripts/build.mjs';
 import { appDir, exportWebApp, spawnServer, waitUntilAnswering } from './web_app.mjs';
 
 const buildStep = new URL('./web_app.mjs', import.meta.url);
@@ -95,8 +96,27 @@ if (buildIsCurrent()) {
   console.log(`Web app: built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
+// The server's build counts as current when its entry is newer than every source and setting tsc reads.
+const serverEntry = join(serverDir, 'dist', 'server.js');
+const serverSources = ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json', 'scripts/build.mjs'];
+const serverBuiltAt = existsSync(serverEntry) ? statSync(serverEntry).mtimeMs : 0;
+if (
+  serverBuiltAt &&
+  serverSources.every((source) => newestChange(join(serverDir, source)) <= serverBuiltAt)
+) {
+  console.log('Server: server/dist is up to date.');
+} else {
+  console.log('Server: building server/dist ...');
+  const started = Date.now();
+  if (!buildServer()) {
+    console.error('Server: the build failed (see above).');
+    process.exit(1);
+  }
+  console.log(`Server: built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
 // Own process group: a Ctrl-C in the terminal reaches the server once, through the forwarding below.
-const server = spawnServer({ HOST: host, PORT: port, WEB_DIR: distDir }, { detached: true });
+const server = spawnServer({ HOST: host, PORT: port, WEB_DIR: distDir }, { detached: true, compiled: true });
 
 let lastSignalAt = 0;
 /** @param {NodeJS.Signals} signal */

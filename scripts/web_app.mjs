@@ -73,13 +73,17 @@ export function deferCommonChunk(html) {
 }
 
 /**
- * Starts the reference server; its settings come from `env` on top of this process's environment.
+ * Starts the reference server; its settings come from `env` on top of this process's environment. `compiled`:
+ * the build in server/dist with plain Node (see server/scripts/build.mjs), otherwise the sources through tsx.
  * @param {Record<string, string>} env
- * @param {{ logFile?: string, detached?: boolean }} [options]
+ * @param {{ logFile?: string, detached?: boolean, compiled?: boolean }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
-export function spawnServer(env, { logFile, detached = false } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
+export function spawnServer(env, { logFile, detached = false, compiled = false } = {}) {
+  const entry = compiled
+    ? [join('server', 'dist', 'server.js')]
+    : ['--import', 'tsx', join('server', 'src', 'server.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: logFile ? ['ignore', 'pipe', 'pipe'] : 'inherit',

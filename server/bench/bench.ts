@@ -6,7 +6,16 @@ import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -95,6 +104,7 @@ interface Launched {
   /** Seconds from the spawn to the "listening" line. */
   listening: number;
   spawnedAt: number;
+  log: string;
 }
 
 async function launch(name: string, core: number, args: string[], env: Record<string, string> = {}) {
@@ -120,6 +130,7 @@ async function launch(name: string, core: number, args: string[], env: Record<st
         child,
         listening: (performance.now() - spawnedAt) / 1000,
         spawnedAt,
+        log,
       };
     }
     if (child.exitCode !== null) break;
@@ -135,6 +146,9 @@ async function stop(launched: Launched): Promise<void> {
 }
 
 const RANDOM_PATH = join(repoRoot, 'server/bench/random_path.cjs');
+const BARE_SERVER = 'server/bench/bare_server.mjs';
+// The server as production runs it: compiled, with plain Node.
+const COMPILED_SERVER = 'server/dist/server.js';
 
 /** A JSON file of request paths, for the workers' random picks. */
 function pathsFile(name: string, paths: string[]): string {
@@ -151,23 +165,59 @@ interface Figures {
 
 const mean = (fs: Figures[]) => fs.reduce((sum, f) => sum + f.rps, 0) / fs.length;
 
-async function run(url: string, paths: string, duration: number, pid?: number): Promise<Figures> {
-  const cpuBefore = cpuSeconds(pid);
-  process.env.BENCH_PATHS = paths;
+/** What one line of the rounds loads: GET paths picked at random from a file, or an upload. */
+interface Target {
+  name: string;
+  url: string;
+  pid: number;
+  paths?: string;
+  upload?: { headers: Record<string, string>; file: string; dir: string; stored: () => number };
+}
+
+async function run(target: Target, duration: number, measured = true): Promise<Figures> {
+  const cpuBefore = cpuSeconds(target.pid);
+  const upload = target.upload;
+  const storedBefore = upload?.stored() ?? 0;
+  if (target.paths) process.env.BENCH_PATHS = target.paths;
   const result = await autocannon({
-    url,
+    url: target.url,
     connections: CONNECTIONS,
     duration,
-    requests: [{ method: 'GET', setupRequest: RANDOM_PATH }],
     workers: WORKERS,
-  });
+    ...(upload
+      ? {
+          method: 'POST',
+          headers: upload.headers,
+          form: {
+            file: {
+              type: 'file',
+              path: upload.file,
+              options: { filename: 'IMG_0001.JPG', contentType: 'image/jpeg' },
+            },
+          },
+        }
+      : { requests: [{ method: 'GET', setupRequest: RANDOM_PATH }] }),
+  } as autocannon.Options);
   if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+    throw new Error(
+      `${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+    );
+  }
+  if (upload) {
+    // Refusals come as status 200 too: every answer must have stored its file (and requests still on their way
+    // when the run ended may have stored one more each).
+    await sleep(300);
+    const stored = upload.stored() - storedBefore;
+    const answered = result['2xx'];
+    if (!answered || stored < answered || stored > answered + CONNECTIONS)
+      throw new Error(`${target.name}: ${answered} answers but ${stored} files stored`);
+    // The disk is not filled up by the rounds: the files go, the rows stay.
+    for (const name of readdirSync(upload.dir)) rmSync(join(upload.dir, name), { force: true });
   }
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
-    busy: (cpuSeconds(pid) - cpuBefore) / duration,
+    busy: measured ? (cpuSeconds(target.pid) - cpuBefore) / duration : Number.NaN,
   };
 }
 
@@ -222,7 +272,7 @@ async function fullSpeedAfter(
 async function importResults(dbPath: string, csv: string): Promise<{ seconds: number; peakMb: number }> {
   const started = performance.now();
   const timed = existsSync('/usr/bin/time');
-  const args = ['--import', 'tsx', 'server/src/cli/import_scores.ts', csv, '--replace'];
+  const args = ['server/dist/cli/import_scores.js', csv, '--replace'];
   const child = spawn(
     timed ? '/usr/bin/time' : process.execPath,
     timed ? ['-f', 'peak %M', process.execPath, ...args] : args,
@@ -302,13 +352,101 @@ function smsStore(): string[] {
   return lines;
 }
 
+/** The session cookie of a verified phone, the code read from the development sender's lines in the log. */
+async function verifiedSession(server: Launched): Promise<string> {
+  const phone = '13800138000';
+  const api = `${server.url}/api/auth/message`;
+  const asked = (await (await fetch(`${api}/code?phone=${phone}`)).json()) as { code: number; msg: string };
+  if (asked.code !== 200) throw new Error(`code for the uploads: ${asked.msg}`);
+  for (let i = 0; i < 100; i++) {
+    const code = /verification code for 138\*{4}8000: (\d{6})/.exec(readFileSync(server.log, 'utf8'))?.[1];
+    if (code) {
+      const res = await fetch(`${api}/verify?phone=${phone}&code=${code}`);
+      const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
+      if (!cookie) throw new Error(`verify for the uploads: ${await res.text()}`);
+      return cookie;
+    }
+    await sleep(20);
+  }
+  throw new Error('no verification code in the server log');
+}
+
+/** How many uploads the server has stored: its rows. */
+function storedUploads(dbPath: string): number {
+  const db = openDatabase(dbPath);
+  try {
+    return db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}
+
+const PHOTO_BYTES = 64 * 1024;
+/** A JPEG as the server tells one (its first bytes), the rest noise. */
+function photoFile(): string {
+  const file = join(dir, 'photo.jpg');
+  const random = prng(23);
+  const bytes = Buffer.alloc(PHOTO_BYTES);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+/**
+ * Seconds from the spawn to listening and the resident memory a second later, for a plain Fastify start, the
+ * server through tsx and the compiled server, on a database made by a first start (the demo content and
+ * pupils), interleaved rounds; the medians.
+ */
+async function starts(rounds = 5): Promise<string[]> {
+  const kinds: [string, string[]][] = [
+    ['plain Fastify (the bare route)', [BARE_SERVER]],
+    ['the server through tsx', ['--import', 'tsx', 'server/src/server.ts']],
+    ['the server compiled', [COMPILED_SERVER]],
+  ];
+  const env = {
+    PORT: '0',
+    DATABASE_PATH: join(dir, 'start.db'),
+    UPLOAD_DIR: join(dir, 'start-uploads'),
+    WEB_DIR: join(dir, 'web'),
+  };
+  await stop(await launch('start-first', SERVER_CORE, [COMPILED_SERVER], env));
+  const seen = new Map(kinds.map(([name]) => [name, { listening: [] as number[], rss: [] as number[] }]));
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, args] of kinds) {
+      const started = await launch(`start-${round}`, SERVER_CORE, args, env);
+      await sleep(1000);
+      seen.get(name)!.listening.push(started.listening);
+      seen.get(name)!.rss.push(memoryMb(started.pid, 'VmRSS'));
+      await stop(started);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  return [
+    `**Start** (median of ${rounds} interleaved starts, one core)`,
+    '',
+    '| | listening after | resident memory a second later |',
+    '|---|---|---|',
+    ...kinds.map(([name]) => {
+      const f = seen.get(name)!;
+      return `| ${name} | ${median(f.listening).toFixed(2)} s | ${median(f.rss).toFixed(0)} MB |`;
+    }),
+  ];
+}
+
+// The compiled server is what runs in production, and what is measured.
+execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
 out(
   `pinned to cores: ${pin ? `server ${SERVER_CORE}, bare ${BARE_CORE}, load generator the others but 0` : 'no (taskset missing)'}; temporary folder ${dir}`,
 );
-const bare = await launch('bare', BARE_CORE, ['--import', 'tsx', 'server/bench/bare_server.ts']);
+const bareUploads = join(dir, 'bare-uploads');
+const bare = await launch('bare', BARE_CORE, [BARE_SERVER], {
+  BENCH_UPLOAD_DIR: bareUploads,
+});
+const photo = photoFile();
 // The load thread warms up first; then the yardstick for the start, the same load on a bare route from its spawn.
 await fullSpeedAfter(bare, ['/bare'], 2);
-const fresh = await launch('bare-start', BARE_CORE, ['--import', 'tsx', 'server/bench/bare_server.ts']);
+const fresh = await launch('bare-start', BARE_CORE, [BARE_SERVER]);
 const bareStart = await fullSpeedAfter(fresh, ['/bare']);
 await stop(fresh);
 out(
@@ -316,7 +454,8 @@ out(
     `(answers per second, by half seconds: ${bareStart.profile.map(fmt).join(' ')})`,
 );
 const barePaths = pathsFile('bare', ['/bare']);
-const tables: string[][] = [];
+const tables: string[][] = [await starts()];
+out(tables[0]!.join('\n'));
 
 for (const size of SIZES) {
   out(`\n${size.label}: building ${fmt(size.pupils)} pupils and ${fmt(size.notices)} notices ...`);
@@ -324,19 +463,17 @@ for (const size of SIZES) {
   const imported = await importResults(data.dbPath, data.csv);
   out(`import-scores: ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB`);
 
-  const server = await launch(
-    `server-${size.label.replace('/', '-')}`,
-    1,
-    ['--import', 'tsx', 'server/src/server.ts'],
-    {
-      PORT: '0',
-      DATABASE_PATH: data.dbPath,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      SCORE_RATE_PER_MINUTE: '1000000000',
-      DEMO_SCORES: 'false',
-    },
-  );
+  const server = await launch(`server-${size.label.replace('/', '-')}`, SERVER_CORE, [COMPILED_SERVER], {
+    PORT: '0',
+    DATABASE_PATH: data.dbPath,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'web'),
+    SCORE_RATE_PER_MINUTE: '1000000000',
+    UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
+    UNUSED_UPLOAD_BYTES: String(2 ** 50),
+    UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),
+    DEMO_SCORES: 'false',
+  });
   const fullSpeed = await fullSpeedAfter(server, data.score);
   out(
     `listening after ${server.listening.toFixed(2)} s; lookups at full speed after ` +
@@ -350,16 +487,39 @@ for (const size of SIZES) {
     const probe = (await (await fetch(`${server.url}${path}`)).json()) as { code: number };
     if (probe.code !== want) throw new Error(`${path}: ${JSON.stringify(probe)}`);
   }
-  const targets = [
+  const cookie = await verifiedSession(server);
+  const targets: Target[] = [
     { name: 'bare route', url: bare.url, paths: barePaths, pid: bare.pid },
     { name: 'score lookup', url: server.url, paths: pathsFile('score', data.score), pid: server.pid },
     { name: 'notice search', url: server.url, paths: pathsFile('search', data.search), pid: server.pid },
+    {
+      name: 'bare upload',
+      url: `${bare.url}/upload`,
+      pid: bare.pid,
+      upload: {
+        headers: {},
+        file: photo,
+        dir: bareUploads,
+        stored: () => readdirSync(bareUploads).length,
+      },
+    },
+    {
+      name: 'upload',
+      url: `${server.url}/api/auth/image`,
+      pid: server.pid,
+      upload: {
+        headers: { cookie },
+        file: photo,
+        dir: join(dir, 'uploads'),
+        stored: () => storedUploads(data.dbPath),
+      },
+    },
   ];
-  for (const t of targets) await run(t.url, t.paths, 2);
+  for (const t of targets) await run(t, 2, false);
   const results = new Map(targets.map((t) => [t.name, [] as Figures[]]));
   for (let round = 1; round <= ROUNDS; round++) {
     for (const t of targets) {
-      const r = await run(t.url, t.paths, SECONDS, t.pid);
+      const r = await run(t, SECONDS);
       results.get(t.name)!.push(r);
       const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
       out(`round ${round} ${t.name.padEnd(14)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${busy}`);
@@ -369,20 +529,22 @@ for (const size of SIZES) {
   await stop(server);
   rmSync(data.csv, { force: true });
 
-  const [b, s, n] = targets.map((t) => results.get(t.name)!);
-  const bareRps = mean(b!);
-  const cell = (fs: Figures[]) => {
+  const [b, s, n, bu, u] = targets.map((t) => results.get(t.name)!);
+  const p99 = (fs: Figures[]) => Math.max(...fs.map((f) => f.p99));
+  const cell = (fs: Figures[], yardstick = b!) => {
     const rps = mean(fs);
-    return `${fmt(rps)} req/s, **${(rps / bareRps).toFixed(2)}×**, p99 ${Math.max(...fs.map((f) => f.p99))} ms`;
+    return `${fmt(rps)} req/s, **${(rps / mean(yardstick)).toFixed(2)}×**, p99 ${p99(fs)} ms`;
   };
   tables.push([
     `**${fmt(size.pupils)} pupils / ${fmt(size.notices)} notices** (${ROUNDS} × ${SECONDS} s, interleaved, ${CONNECTIONS} connections)`,
     '',
     '| | |',
     '|---|---|',
-    `| bare route | ${fmt(bareRps)} req/s, p99 ${Math.max(...b!.map((f) => f.p99))} ms |`,
+    `| bare route | ${fmt(mean(b!))} req/s, p99 ${p99(b!)} ms |`,
     `| score lookup (500 pupils) | ${cell(s!)} |`,
     `| notice search (20,000 fragments of school names, 1 to 6 characters) | ${cell(n!)} |`,
+    `| bare multipart upload (the same plugin, file written and fsynced) | ${fmt(mean(bu!))} req/s, p99 ${p99(bu!)} ms |`,
+    `| upload (a ${PHOTO_BYTES / 1024} KiB photo; ratio to the bare upload) | ${cell(u!, bu!)} |`,
     `| start to full speed (the 500 pupils' lookups from the spawn) | ${fullSpeed.seconds.toFixed(1)} s (listening after ${server.listening.toFixed(2)} s; the bare route ${bareStart.seconds.toFixed(1)} s) |`,
     `| resident memory, warm | ${rss.toFixed(0)} MB |`,
     `| import-scores --replace | ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB |`,

@@ -189,7 +189,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     () => void sweep().catch((err: Error) => log.logger.error({ err }, 'sweeping the uploads failed')),
     settings.uploadSweepMs,
   ).unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await uploads.close();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error, settings);

@@ -1,22 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
-import { open, unlink } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Db } from './db/database.js';
 import { UploadRepository } from './db/upload_repository.js';
-import { EXTENSIONS } from './image_type.js';
+import type { StoredUpload } from './db/upload_repository.js';
+import { EXTENSIONS, imageType } from './image_type.js';
 import type { Settings } from './settings.js';
 
 const HOUR = 3_600_000;
+/** Bytes the type check reads; the shortest picture it takes is 3. */
+const HEAD_BYTES = 12;
+const SMALLEST_PICTURE = 3;
 
-async function writeDurably(path: string, bytes: Buffer): Promise<void> {
-  const handle = await open(path, 'wx', 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+export type ImageType = keyof typeof EXTENSIONS;
+
+/** A photo received into a temporary file of the upload folder, fsynced, not yet kept. */
+export interface Received {
+  temp: string;
+  type: ImageType;
+  size: number;
+}
+
+export const PHONE_FULL = '已上传但未提交的材料过多，请先提交申请';
+export const ALL_FULL = '上传的材料过多，请稍后再试';
+
+interface Pending {
+  row: StoredUpload & { createdAt: number };
+  settle: (refusal: string | null, err?: unknown) => void;
 }
 
 /**
@@ -27,6 +40,11 @@ async function writeDurably(path: string, bytes: Buffer): Promise<void> {
 export class UploadStore {
   private readonly repo: UploadRepository;
   private readonly dir: string;
+  private pending: Pending[] = [];
+  private folder: Promise<FileHandle> | null = null;
+  /** The folder's fsync under way, and the one that follows it for the renames done meanwhile. */
+  private syncing: Promise<void> | null = null;
+  private nextSync: Promise<void> | null = null;
 
   constructor(
     db: Db,
@@ -38,8 +56,8 @@ export class UploadStore {
   }
 
   /**
-   * Files without a row (a crash between the two, an empty file among them) and unused rows without a file
-   * go. Runs before the server listens, so no upload is half done.
+   * Files without a row (a crash between the two, an empty file or a temporary one among them) and unused rows
+   * without a file go. Runs before the server listens, so no upload is half done.
    */
   clearLeftovers(): { files: number; rows: number } {
     const rows = this.repo.all();
@@ -67,32 +85,160 @@ export class UploadStore {
     return names.length;
   }
 
-  /** Why `size` more bytes may not be held for `phone`, or null. */
-  refusal(phone: string, size: number): string | null {
+  /** Why more bytes may not be held for `phone` whatever the photo, or null: checked before it is received. */
+  refusal(phone: string): string | null {
     const { unusedUploadBytes, unusedUploadBytesPerPhone } = this.settings;
-    if (this.repo.unusedBytes(phone) + size > unusedUploadBytesPerPhone)
-      return '已上传但未提交的材料过多，请先提交申请';
-    if (this.repo.unusedBytes() + size > unusedUploadBytes) return '上传的材料过多，请稍后再试';
+    if (this.repo.unusedBytes(phone) + SMALLEST_PICTURE > unusedUploadBytesPerPhone) return PHONE_FULL;
+    if (this.repo.unusedBytes() + SMALLEST_PICTURE > unusedUploadBytes) return ALL_FULL;
     return null;
   }
 
-  /** Stores a photo, file first and fsynced, then its row; gives its reference. */
-  async add(
-    bytes: Buffer,
-    type: keyof typeof EXTENSIONS,
+  /**
+   * Streams a photo into a temporary file of the upload folder and fsyncs it. Its first bytes tell its type
+   * before anything is written: what is no picture is read to its end and never stored. A stream that fails,
+   * or ends cut at the size limit (`truncated`), leaves no file.
+   */
+  async receive(file: Readable & { truncated?: boolean }): Promise<Received | 'no picture' | 'too large'> {
+    const chunks = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    let head: Buffer = Buffer.alloc(0);
+    let ended = false;
+    while (head.length < HEAD_BYTES) {
+      const next = await chunks.next();
+      if (next.done) {
+        ended = true;
+        break;
+      }
+      head = head.length ? Buffer.concat([head, next.value]) : next.value;
+    }
+    const type = imageType(head);
+    if (!type || file.truncated) {
+      while (!ended) ended = (await chunks.next()).done === true;
+      return file.truncated ? 'too large' : 'no picture';
+    }
+    const temp = join(this.dir, `${randomBytes(16).toString('hex')}.part`);
+    const handle = await open(temp, 'wx', 0o600);
+    let size = 0;
+    let kept = false;
+    try {
+      // One write at a time: the parser holds the rest meanwhile, and the socket waits when it is full.
+      for (let chunk = head; ;) {
+        for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at)).bytesWritten;
+        size += chunk.length;
+        if (ended) break;
+        const next = await chunks.next();
+        if (next.done) break;
+        chunk = next.value;
+      }
+      if (!file.truncated) {
+        await handle.sync();
+        kept = true;
+      }
+    } finally {
+      await handle.close();
+      if (!kept) await unlink(temp).catch(() => undefined);
+    }
+    return kept ? { temp, type, size } : 'too large';
+  }
+
+  /** Removes a received photo that is not kept. */
+  async discard(received: Received): Promise<void> {
+    await unlink(received.temp).catch(() => undefined);
+  }
+
+  /**
+   * Keeps a received photo: renamed to its stored name and the folder fsynced, then its row; gives its reference,
+   * or the refusal when the unused bytes would pass a bound (and the file goes). The rows of the photos that
+   * arrive together go in one transaction.
+   */
+  async keep(
+    received: Received,
     owner: { sessionHash: string; phone: string },
     now: number,
-  ): Promise<string> {
+  ): Promise<{ ref: string } | { refusal: string }> {
     const ref = randomBytes(16).toString('hex');
-    const storedName = `${ref}.${EXTENSIONS[type]}`;
+    const storedName = `${ref}.${EXTENSIONS[received.type]}`;
     const path = join(this.dir, storedName);
-    await writeDurably(path, bytes);
     try {
-      this.repo.add({ ref, storedName, mediaType: type, size: bytes.length, ...owner }, now);
+      await rename(received.temp, path);
+      await this.syncFolder();
+      const refusal = await new Promise<string | null>((resolve, reject) => {
+        const row = {
+          ref,
+          storedName,
+          mediaType: received.type,
+          size: received.size,
+          ...owner,
+          createdAt: now,
+        };
+        this.queue({ row, settle: (r, err) => (err === undefined ? resolve(r) : reject(err)) });
+      });
+      if (refusal) {
+        await unlink(path).catch(() => undefined);
+        return { refusal };
+      }
+      return { ref };
     } catch (err) {
+      await unlink(received.temp).catch(() => undefined);
       await unlink(path).catch(() => undefined);
       throw err;
     }
-    return ref;
+  }
+
+  /** Closes the folder kept open for its fsyncs. */
+  async close(): Promise<void> {
+    const folder = this.folder;
+    this.folder = null;
+    if (folder) await (await folder).close();
+  }
+
+  /**
+   * Makes the renames done so far durable. One fsync of the folder serves every rename done before it began:
+   * a caller that comes while one runs waits for the next, which all such callers share.
+   */
+  private syncFolder(): Promise<void> {
+    if (!this.syncing) return (this.syncing = this.runFolderSync());
+    this.nextSync ??= this.syncing
+      .catch(() => undefined)
+      .then(() => {
+        this.nextSync = null;
+        return (this.syncing = this.runFolderSync());
+      });
+    return this.nextSync;
+  }
+
+  private async runFolderSync(): Promise<void> {
+    try {
+      this.folder ??= open(this.dir, 'r');
+      await (await this.folder).sync();
+    } catch (err) {
+      this.folder = null;
+      throw err;
+    } finally {
+      this.syncing = null;
+    }
+  }
+
+  private queue(item: Pending): void {
+    this.pending.push(item);
+    if (this.pending.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    const { unusedUploadBytes: all, unusedUploadBytesPerPhone: perPhone } = this.settings;
+    let stopped: ('phone' | 'all' | null)[];
+    try {
+      stopped = this.repo.addWithin(
+        batch.map((p) => p.row),
+        { perPhone, all },
+      );
+    } catch (err) {
+      for (const p of batch) p.settle(null, err);
+      return;
+    }
+    batch.forEach((p, i) =>
+      p.settle(stopped[i] === 'phone' ? PHONE_FULL : stopped[i] === 'all' ? ALL_FULL : null),
+    );
   }
 }

@@ -142,9 +142,15 @@ describe('notice search', () => {
       });
       const like = likeQuery(db);
       const fallback = new ContentRepository(db);
-      const repo = new ContentRepository(db);
-      repo.prepareSearch();
-      await indexed(repo);
+      // The index stored with the content, and one built by the server when none is stored.
+      const stored = new ContentRepository(db);
+      stored.prepareSearch();
+      assert.ok(stored.indexed, 'the stored index is read at once');
+      db.exec('DELETE FROM notice_index');
+      const built = new ContentRepository(db);
+      built.prepareSearch();
+      assert.ok(!built.indexed);
+      await indexed(built);
       for (const key of [...KEYS, ...fragments]) {
         for (const [page, rows] of [
           [1, 10],
@@ -153,11 +159,16 @@ describe('notice search', () => {
           [400, 10],
         ] as const) {
           const want = like(key, page, rows);
-          assert.deepEqual(
-            repo.noticePage(key, page, rows),
-            want,
-            `index: ${JSON.stringify(key)} ${page}/${rows}`,
-          );
+          for (const [what, repo] of [
+            ['stored index', stored],
+            ['built index', built],
+          ] as const) {
+            assert.deepEqual(
+              repo.noticePage(key, page, rows),
+              want,
+              `${what}: ${JSON.stringify(key)} ${page}/${rows}`,
+            );
+          }
           assert.deepEqual(fallback.noticePage(key, page, rows), want, `table: ${JSON.stringify(key)}`);
         }
       }

@@ -110,7 +110,7 @@ describe('uploads held in bounds', () => {
     assert.deepEqual(rows(server), stored(server));
   });
 
-  it('removes at start the files without a row, empty ones too, and the unused rows without a file', async () => {
+  it('removes at start the files without a row, empty and half-received ones too, and the unused rows without a file', async () => {
     const a = await verified(server, '13612340001');
     const used = (await a.upload(PNG)).data!;
     assert.equal((await a.post('/apply', application('13612340001', [used]))).code, 200);
@@ -119,6 +119,7 @@ describe('uploads held in bounds', () => {
     const uploads = join(server.dir, 'uploads');
     writeFileSync(join(uploads, `${'a'.repeat(32)}.png`), PNG);
     writeFileSync(join(uploads, `${'b'.repeat(32)}.jpg`), '');
+    writeFileSync(join(uploads, `${'c'.repeat(32)}.part`), PNG);
     rmSync(
       join(
         uploads,

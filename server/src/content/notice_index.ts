@@ -83,6 +83,19 @@ export class NoticeIndex {
     return this.nids.length;
   }
 
+  /** The index as bytes, kept beside the notices so that a start reads it instead of building it. */
+  toBytes(): Buffer {
+    const { nids, titles, times, texts, runs } = this;
+    const lengths = runs.map((r) => [r.codes.length, r.starts.length, r.postings.length]);
+    // A text is kept only where it differs from its title; UTF-16 reads back as a copy, UTF-8 had to be decoded.
+    const differ = texts.map((text, i) => (text === titles[i] ? null : text));
+    const head = Buffer.from(JSON.stringify({ nids, titles, times, texts: differ, lengths }), 'utf16le');
+    const parts: Buffer[] = [Buffer.alloc(4), head];
+    parts[0]!.writeUInt32LE(head.length);
+    for (const r of runs) for (const a of [r.codes, r.starts, r.postings]) parts.push(bytesOf(a));
+    return Buffer.concat(parts);
+  }
+
   private list(text: string, from: number, n: number): Int32Array {
     const { codes, starts, postings } = this.runs[n - 1]!;
     const code = codeOf(text, from, n);
@@ -128,6 +141,41 @@ export class NoticeIndex {
     }
     return { items, total };
   }
+}
+
+const bytesOf = (a: Float64Array | Int32Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+
+/** Bumped whenever what `toBytes` writes, or what the index holds, changes: older bytes are then not read. */
+export const NOTICE_INDEX_FORMAT = 2;
+
+/** The index that `toBytes` wrote. */
+export function readNoticeIndex(bytes: Uint8Array): NoticeIndex {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headLength = buf.readUInt32LE(0);
+  const head = JSON.parse(buf.toString('utf16le', 4, 4 + headLength)) as {
+    nids: number[];
+    titles: string[];
+    times: string[];
+    texts: (string | null)[];
+    lengths: [number, number, number][];
+  };
+  const texts = head.texts.map((text, i) => text ?? head.titles[i]!);
+  let at = 4 + headLength;
+  // Copied out: the typed arrays need their own aligned memory.
+  const take = <T extends Float64Array | Int32Array>(array: T): T => {
+    const length = array.byteLength;
+    if (at + length > buf.length) throw new Error('the stored notice index is cut short');
+    bytesOf(array).set(buf.subarray(at, at + length));
+    at += length;
+    return array;
+  };
+  const runs = head.lengths.map(([codes, starts, postings]) => ({
+    codes: take(new Float64Array(codes)),
+    starts: take(new Int32Array(starts)),
+    postings: take(new Int32Array(postings)),
+  }));
+  if (at !== buf.length || runs.length !== LONGEST) throw new Error('the stored notice index does not fit');
+  return new NoticeIndex(head.nids, head.titles, head.times, texts, runs);
 }
 
 /** The positions on both ascending lists; the longer one is searched, not walked, when it is much longer. */

@@ -1,8 +1,8 @@
 import type { Db } from './database.js';
-import { bumpGeneration } from './meta_repository.js';
+import { bumpGeneration, generation } from './meta_repository.js';
 import type { Content, VersionRecord } from '../content/content.js';
 import { ContentError } from '../content/content.js';
-import { buildNoticeIndex } from '../content/notice_index.js';
+import { NOTICE_INDEX_FORMAT, buildNoticeIndex, readNoticeIndex } from '../content/notice_index.js';
 import type { NoticeIndex, NoticeItem } from '../content/notice_index.js';
 import { LruCache } from '../lru.js';
 
@@ -90,6 +90,7 @@ export class ContentRepository {
         )
         .raw(),
       titleBytes: db.prepare('SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?').pluck(),
+      storedIndex: db.prepare('SELECT generation, format, data FROM notice_index WHERE id = 1'),
       notice: db.prepare(
         `SELECT n.nid, n.title AS noticeTitle, n.time AS noticeTime, b.body AS noticeDescriptionTwo
          FROM notices n JOIN notice_bodies b ON b.nid = n.nid WHERE n.nid = ?`,
@@ -128,7 +129,23 @@ export class ContentRepository {
   prepareSearch(): void {
     this.searching = true;
     this.check();
-    if (!this.index && !this.building && !this.indexing) this.buildIndex();
+    if (!this.index && !this.building && !this.indexing && !this.readStoredIndex()) this.buildIndex();
+  }
+
+  /**
+   * The index stored with the content, if it was built from the content in hand: read at once (about 50 ms for
+   * 50,000 notices), which is for the start, before the server listens. After a change, it is built in steps.
+   */
+  private readStoredIndex(): boolean {
+    try {
+      const row = this.q.storedIndex.get() as
+        { generation: number; format: number; data: Buffer } | undefined;
+      if (!row || row.generation !== this.generation || row.format !== NOTICE_INDEX_FORMAT) return false;
+      this.index = readNoticeIndex(row.data);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private buildIndex(): void {
@@ -329,7 +346,31 @@ export function replaceContent(db: Db, content: Content): void {
     const drop = db.prepare('DELETE FROM schools WHERE key = ?');
     for (const { key } of existing) if (!keys.has(key)) drop.run(key);
     bumpGeneration(db, CONTENT_GENERATION);
+    db.prepare('INSERT OR REPLACE INTO notice_index (id, generation, format, data) VALUES (1, ?, ?, ?)').run(
+      generation(db, CONTENT_GENERATION),
+      NOTICE_INDEX_FORMAT,
+      noticeIndexOf(db).toBytes(),
+    );
   })();
+}
+
+/** The index of the notices in the file, built at once (about a second for 50,000 notices). */
+function noticeIndexOf(db: Db): NoticeIndex {
+  const rows = db
+    .prepare('SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC')
+    .raw()
+    .all() as [number, string, string][];
+  const titleBytes = db.prepare('SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?').pluck();
+  const build = buildNoticeIndex(
+    rows.map((r) => r[0]),
+    rows.map((r) => r[1]),
+    rows.map((r) => r[2]),
+    (n) => (titleBytes.get(rows[n]![0]) as Buffer | undefined) ?? Buffer.alloc(0),
+  );
+  for (;;) {
+    const next = build.next();
+    if (next.done) return next.value;
+  }
 }
 
 export function hasContent(db: Db): boolean {

@@ -193,4 +193,39 @@ CREATE TABLE notice_bodies (
 INSERT INTO notice_bodies (nid, body) SELECT nid, body FROM notices;
 ALTER TABLE notices DROP COLUMN body;
 `,
+  // 6: the bytes held by unused uploads, per phone and ('') for all, kept by triggers: every upload checks them,
+  // and summing the rows each time grew with their number.
+  `
+CREATE TABLE unused_upload_bytes (
+  phone TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO unused_upload_bytes (phone, bytes) SELECT '', COALESCE(SUM(size), 0) FROM uploads WHERE used = 0;
+INSERT INTO unused_upload_bytes (phone, bytes)
+  SELECT phone, SUM(size) FROM uploads WHERE used = 0 AND phone IS NOT NULL GROUP BY phone;
+
+CREATE TRIGGER unused_upload_added AFTER INSERT ON uploads WHEN NEW.used = 0 BEGIN
+  UPDATE unused_upload_bytes SET bytes = bytes + NEW.size WHERE phone = '';
+  INSERT INTO unused_upload_bytes (phone, bytes) SELECT NEW.phone, NEW.size WHERE NEW.phone IS NOT NULL
+    ON CONFLICT (phone) DO UPDATE SET bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER unused_upload_deleted AFTER DELETE ON uploads WHEN OLD.used = 0 BEGIN
+  UPDATE unused_upload_bytes SET bytes = bytes - OLD.size WHERE phone IN ('', OLD.phone);
+  DELETE FROM unused_upload_bytes WHERE phone = OLD.phone AND bytes <= 0;
+END;
+CREATE TRIGGER unused_upload_used AFTER UPDATE OF used ON uploads WHEN OLD.used = 0 AND NEW.used <> 0 BEGIN
+  UPDATE unused_upload_bytes SET bytes = bytes - OLD.size WHERE phone IN ('', OLD.phone);
+  DELETE FROM unused_upload_bytes WHERE phone = OLD.phone AND bytes <= 0;
+END;
+`,
+  // 7: the index of the notice titles as bytes, written with the content it was built from (its generation),
+  // so that a start reads it instead of building it.
+  `
+CREATE TABLE notice_index (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  generation INTEGER NOT NULL,
+  format INTEGER NOT NULL,
+  data BLOB NOT NULL
+);
+`,
 ];

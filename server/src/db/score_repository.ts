@@ -91,10 +91,22 @@ export class ScoreRepository {
 
   private readonly step = (): void => {
     this.scheduled = false;
-    const until = performance.now() + STEP_MS;
+    if (this.work(performance.now() + STEP_MS)) this.schedule();
+  };
+
+  /**
+   * Builds the copy at once for up to `budgetMs`, the rest in steps: for the start, before the server listens,
+   * when no request waits on the loop and every lookup after it is answered from the copy, not the table.
+   */
+  buildNow(budgetMs: number): void {
+    if (this.work(performance.now() + budgetMs)) this.schedule();
+  }
+
+  /** Builds until `until`; true when there is more to do. */
+  private work(until: number): boolean {
     do {
       const builder = this.builder;
-      if (!builder || this.closed || !this.db.open) return;
+      if (!builder || this.closed || !this.db.open) return false;
       try {
         if (this.readFrom !== null) {
           const [generation, format, rows] = this.db.transaction(
@@ -102,7 +114,10 @@ export class ScoreRepository {
               [this.generation(), this.q.meta.get(PACK_FORMAT_KEY), this.q.packs.all(this.readFrom)] as const,
           )() as [number, unknown, [number, number, Buffer][]];
           // A newer import committed: this copy would mix the two, so the build starts again.
-          if (generation !== builder.generation) return this.want(generation);
+          if (generation !== builder.generation) {
+            this.want(generation);
+            return false;
+          }
           if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
           for (const [, pupils, packs] of rows) builder.addChunk(packs, pupils);
           this.readFrom = rows.length < PACKS_PER_READ ? null : rows[rows.length - 1]![0];
@@ -110,16 +125,16 @@ export class ScoreRepository {
           this.copy = builder.finish();
           this.builder = null;
           this.recent = new LruCache(RECENT);
-          return;
+          return false;
         }
       } catch {
         // Lookups stay right without the new copy (on the old one, or on the table), only slower.
         this.builder = null;
-        return;
+        return false;
       }
     } while (performance.now() < until);
-    this.schedule();
-  };
+    return true;
+  }
 
   /** Stops a copy still being built; call it before the database closes. */
   close(): void {
@@ -140,13 +155,13 @@ export class ScoreRepository {
     this.refresh();
     let row = this.recent.get(studentId);
     if (!row) {
-      if (this.copy) {
-        const id = this.copy.find(studentId, name, birthTime);
-        if (id < 0) return undefined;
-        row = this.copy.row(id);
+      const id = this.copy ? this.copy.find(studentId, name, birthTime) : -1;
+      if (id >= 0) {
+        row = this.copy!.row(id);
       } else {
-        row = this.q.find.get(studentId) as ScoreRow | undefined;
-        if (!row || row[STUDENT_ID] !== studentId) return undefined;
+        if (this.copy && !this.stale()) return undefined;
+        row = this.tableRow(studentId);
+        if (!row) return undefined;
       }
       if (row[NAME] !== name || row[BIRTH_TIME] !== birthTime) return undefined;
       this.recent.set(studentId, row);
@@ -158,9 +173,21 @@ export class ScoreRepository {
   has(studentId: string): boolean {
     this.refresh();
     if (this.recent.get(studentId)) return true;
-    if (this.copy) return this.copy.indexOf(studentId) >= 0;
+    if (this.copy && this.copy.indexOf(studentId) >= 0) return true;
+    return (!this.copy || this.stale()) && this.tableRow(studentId) !== undefined;
+  }
+
+  /**
+   * Whether newer results are being copied: a pupil the old copy lacks may have come with them, so the table is
+   * asked (the pupils the old copy holds answer from it, whole, until the new one is complete).
+   */
+  private stale(): boolean {
+    return this.copy !== null && this.copy.generation !== this.wanted;
+  }
+
+  private tableRow(studentId: string): ScoreRow | undefined {
     const row = this.q.find.get(studentId) as ScoreRow | undefined;
-    return row !== undefined && row[STUDENT_ID] === studentId;
+    return row && row[STUDENT_ID] === studentId ? row : undefined;
   }
 
   /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */

@@ -20,10 +20,8 @@ export class UploadRepository {
         `INSERT INTO uploads (ref, stored_name, media_type, size, created_at, session_hash, phone)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      unusedBytes: db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE used = 0').pluck(),
-      unusedBytesOf: db
-        .prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE used = 0 AND phone = ?')
-        .pluck(),
+      // Kept by triggers on uploads; '' is all phones together.
+      unusedBytes: db.prepare('SELECT bytes FROM unused_upload_bytes WHERE phone = ?').pluck(),
       unusedBefore: db.prepare(
         'SELECT ref, stored_name AS storedName FROM uploads WHERE used = 0 AND created_at < ?',
       ),
@@ -32,14 +30,27 @@ export class UploadRepository {
     };
   }
 
-  add(upload: StoredUpload, now: number): void {
-    const u = upload;
-    this.q.add.run(u.ref, u.storedName, u.mediaType, u.size, now, u.sessionHash, u.phone);
+  /**
+   * Stores the rows in one transaction (one sync of the log for them all), each unless it would take the unused
+   * bytes of its phone or of all phones past their bound; gives for each what stopped it, or null.
+   */
+  addWithin(
+    uploads: readonly (StoredUpload & { createdAt: number })[],
+    bounds: { perPhone: number; all: number },
+  ): ('phone' | 'all' | null)[] {
+    return this.db.transaction(() =>
+      uploads.map((u) => {
+        if (this.unusedBytes(u.phone) + u.size > bounds.perPhone) return 'phone';
+        if (this.unusedBytes() + u.size > bounds.all) return 'all';
+        this.q.add.run(u.ref, u.storedName, u.mediaType, u.size, u.createdAt, u.sessionHash, u.phone);
+        return null;
+      }),
+    )();
   }
 
   /** Bytes held by uploads no application uses: all of them, or those of one phone. */
   unusedBytes(phone?: string): number {
-    return (phone === undefined ? this.q.unusedBytes.get() : this.q.unusedBytesOf.get(phone)) as number;
+    return (this.q.unusedBytes.get(phone ?? '') as number | undefined) ?? 0;
   }
 
   /** Every upload's stored file name, and whether an application uses it. */

@@ -1,13 +1,15 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { ApplicationRepository } from '../db/application_repository.js';
 import type { ApplicationInput } from '../db/application_repository.js';
 import { envelopeSchema, ok, refuse } from '../envelope.js';
-import { imageType } from '../image_type.js';
+import type { Envelope } from '../envelope.js';
 import { WindowCounter, clientKey, tryAgainIn } from '../rate_limit.js';
 import { EXPIRED } from '../session.js';
 import type { Sessions } from '../session.js';
-import type { UploadStore } from '../uploads.js';
+import type { Received, UploadStore } from '../uploads.js';
 import { applicationBody, refusalOf } from './application_body.js';
 import type { BodyError } from './application_body.js';
 import type { Deps } from './deps.js';
@@ -15,32 +17,56 @@ import type { Deps } from './deps.js';
 const HOUR = 3_600_000;
 const ONE_FILE = '只能上传一个名为 file 的图片';
 const MALFORMED = '上传内容格式不正确，请重新上传';
+const NOT_A_PICTURE = '仅支持 JPEG、PNG、WebP 或 HEIC 格式的图片';
 
-/** The one part named "file", or a refusal text. */
-async function readFilePart(request: FastifyRequest, limit: number): Promise<Buffer | string> {
-  let bytes: Buffer | null = null;
-  let refusal: string | null = null;
+/** Reads a part that is not taken to its end, so that the parts after it come. */
+async function drain(stream: Readable): Promise<void> {
+  stream.resume();
+  await finished(stream);
+}
+
+/**
+ * The one part named "file", received into a temporary file (the caller keeps or discards it), or a refusal.
+ * Only a picture is written; a refusal leaves no file.
+ */
+async function receiveFilePart(
+  request: FastifyRequest,
+  limit: number,
+  uploads: UploadStore,
+): Promise<Received | Envelope<never>> {
+  let received: Received | null = null;
+  let otherParts = false;
+  let file: 'none' | 'no picture' | 'too large' | 'taken' = 'none';
   try {
     const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 5, parts: 6 } });
     for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes) {
-          refusal ??= ONE_FILE;
-          await part.toBuffer();
-          continue;
-        }
-        bytes = await part.toBuffer();
+      if (part.type !== 'file') {
+        otherParts = true;
+      } else if (part.fieldname !== 'file' || file !== 'none' || otherParts) {
+        otherParts = true;
+        await drain(part.file);
       } else {
-        refusal ??= ONE_FILE;
+        const got = await uploads.receive(part.file);
+        file = typeof got === 'string' ? got : 'taken';
+        if (typeof got !== 'string') received = got;
       }
     }
   } catch (err) {
+    if (received) await uploads.discard(received);
     // Sizes and counts over the limits have answers of their own; anything else the parser meets (no or a
     // wrong boundary, a body cut short) is a body this server cannot read, the client's fault.
     if ((err as { statusCode?: number }).statusCode === 413) throw err;
-    return MALFORMED;
+    return refuse(400, MALFORMED);
   }
-  return refusal ?? bytes ?? '请选择要上传的图片';
+  // The parser reports a file cut at the limit when the parts end; this holds should it not.
+  if (file === 'too large') throw new request.server.multipartErrors.RequestFileTooLargeError();
+  // Other parts are refused before what the file is.
+  if (otherParts) {
+    if (received) await uploads.discard(received);
+    return refuse(400, ONE_FILE);
+  }
+  if (file === 'no picture') return refuse(415, NOT_A_PICTURE);
+  return received ?? refuse(400, '请选择要上传的图片');
 }
 
 export async function applicationRoutes(
@@ -70,14 +96,14 @@ export async function applicationRoutes(
     if (!request.isMultipart()) return refuse(400, '请以表单方式上传图片');
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && encoding !== 'identity') return refuse(400, MALFORMED);
-    const bytes = await readFilePart(request, settings.uploadLimit);
-    if (typeof bytes === 'string') return refuse(400, bytes);
-    const type = imageType(bytes);
-    if (!type) return refuse(415, '仅支持 JPEG、PNG、WebP 或 HEIC 格式的图片');
-    const full = uploads.refusal(session.phone, bytes.length);
+    // Full already: refused before a byte is written.
+    const full = uploads.refusal(session.phone);
     if (full) return refuse(413, full);
-    const ref = await uploads.add(bytes, type, { sessionHash: session.id, phone: session.phone }, now);
-    return ok(ref, '上传成功');
+    const received = await receiveFilePart(request, settings.uploadLimit, uploads);
+    if ('code' in received) return received;
+    const kept = await uploads.keep(received, { sessionHash: session.id, phone: session.phone }, now);
+    if ('refusal' in kept) return refuse(413, kept.refusal);
+    return ok(kept.ref, '上传成功');
   }
 
   app.post<{ Body: ApplicationInput }>(

@@ -32,6 +32,9 @@ export function maskIdNumber(id: string): string {
     : '*'.repeat(id.length);
 }
 
+/** How long the start may spend on the results copy before listening; a larger one goes on in steps. */
+const STARTUP_BUILD_MS = 3000;
+
 interface ScoreQuery {
   name: string;
   studentId: string;
@@ -40,6 +43,9 @@ interface ScoreQuery {
 
 export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const repo = new ScoreRepository(deps.db, deps.now);
+  // Routes are made before the server listens: the first copy is built then, at once (a million pupils in
+  // about half a second), instead of in steps between the first lookups, which the table would answer slower.
+  repo.buildNow(STARTUP_BUILD_MS);
   app.addHook('onClose', async () => repo.close());
   const content = new ContentRepository(deps.db, deps.now);
   const { scoreRatePerMinute, scoreFailuresPerAddressPerHour, scoreFailuresPerTicketPerHour } = deps.settings;
