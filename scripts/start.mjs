@@ -1,6 +1,7 @@
 // `npm start`: builds the web app into app/dist and the server into server/dist when a build is missing or
-// stale, then runs the compiled reference server with plain Node, serving the web app, in the foreground. The page calls the API of the address it was
-// loaded from, so HOST and PORT do not go into the build; API_BASE_URL does.
+// stale, then runs the compiled reference server with plain Node, serving the web app, in the foreground.
+// The page calls the API of the address it was loaded from, so HOST and PORT do not go into the build;
+// API_BASE_URL does.
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
