@@ -73,6 +73,8 @@ function buildIsCurrent() {
     )
       return false;
     const builtAt = statSync(stampFile).mtimeMs;
+    // A build made since by other means (`npm run build:web` with another API_BASE_URL) is not the stamp's.
+    if (statSync(join(distDir, 'index.html')).mtimeMs > builtAt) return false;
     // The build step itself counts too: it writes index.html.
     const inputs = [
       ...sources.map((source) => join(appDir, source)),
