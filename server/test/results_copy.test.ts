@@ -115,6 +115,23 @@ describe('in-memory copy of the results', () => {
     });
   });
 
+  it('refuses a row of packs whose stored index is broken, and answers from the table', async () => {
+    await withDatabase(async (db) => {
+      const pupils = generatePupils(2500, schoolRefs(db), 7);
+      insertResults(db, pupils);
+      const blob = db.prepare('SELECT packs FROM score_packs WHERE id = 1').pluck().get() as Buffer;
+      // The second pupil's start made equal to the first one's: every later read would go astray.
+      blob.writeUInt32LE(blob.readUInt32LE(0), 4);
+      db.prepare('UPDATE score_packs SET packs = ? WHERE id = 1').run(blob);
+      const repo = new ScoreRepository(db);
+      await sleep(100);
+      assert.equal(repo.state(), null, 'no copy from a broken index');
+      const { name, studentId, birthTime, chinese } = pupils[1001]!;
+      assert.equal(repo.match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      repo.close();
+    });
+  });
+
   it('keeps its copy when another process writes to another table, and builds a new one for new results', async () => {
     await withDatabase(async (db, path) => {
       const pupils = generatePupils(20_000, schoolRefs(db), 4);

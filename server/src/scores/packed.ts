@@ -4,9 +4,11 @@ import type { PupilResult, ScoreRow } from './score_record.js';
 /**
  * A pupil's stored values packed into bytes, a thousand pupils to a row of their own table, so that the server
  * reads a million of them as a thousand buffers instead of 25 million JS values: per pupil a format byte, then
- * each value's text as UTF-8 after its byte length (LEB128), the ticket number, name and birth month first.
+ * each value's text as UTF-8 after its byte length (LEB128), the ticket number, name and birth month first. A
+ * row's buffer starts with where each of its pupils starts and the hash of each ticket number (32-bit little
+ * endian each), so that a start reads them instead of walking every value of a million pupils.
  */
-export const PACK_FORMAT = 1;
+export const PACK_FORMAT = 2;
 
 /** Cell indices (into SQL_COLUMNS) in their order in a pack. */
 const PACK_ORDER: readonly number[] = [
@@ -46,10 +48,13 @@ export function packCellsShared(cells: readonly unknown[]): Buffer {
   return out.subarray(0, size);
 }
 
-/** The packs of many rows, one after the other, in a buffer that grows as they come. */
+/** The packs of many rows, one after the other, in a buffer that grows as they come, with their index. */
 export class PackWriter {
   private buffer = Buffer.allocUnsafe(256 * 1024);
   private size = 0;
+  private offsets: number[] = [];
+  private hashes: number[] = [];
+  private readonly field = { start: 0 };
   count = 0;
 
   add(cells: readonly unknown[]): void {
@@ -59,17 +64,38 @@ export class PackWriter {
       this.buffer.copy(bigger, 0, 0, this.size);
       this.buffer = bigger;
     }
+    const end = readField(pack, 1, this.field);
+    this.offsets.push(this.size);
+    this.hashes.push(bytesHash(pack, this.field.start, end));
     this.size += pack.copy(this.buffer, this.size);
     this.count++;
   }
 
-  /** The packs so far, in a buffer of their own; the writer starts again empty. */
+  /** The index and packs so far, in a buffer of their own; the writer starts again empty. */
   take(): Buffer {
-    const packs = Buffer.from(this.buffer.subarray(0, this.size));
+    const rows = this.count;
+    const out = Buffer.allocUnsafe(rows * 8 + this.size);
+    for (let r = 0; r < rows; r++) {
+      out.writeUInt32LE(this.offsets[r]!, r * 4);
+      out.writeUInt32LE(this.hashes[r]!, (rows + r) * 4);
+    }
+    this.buffer.copy(out, rows * 8, 0, this.size);
     this.size = 0;
     this.count = 0;
-    return packs;
+    this.offsets = [];
+    this.hashes = [];
+    return out;
   }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** `rows` little-endian 32-bit numbers from buf at `at`, in an array of their own. */
+function readUint32s(buf: Buffer, at: number, rows: number): Uint32Array {
+  const out = new Uint32Array(rows);
+  if (LITTLE_ENDIAN) new Uint8Array(out.buffer).set(buf.subarray(at, at + rows * 4));
+  else for (let r = 0; r < rows; r++) out[r] = buf.readUInt32LE(at + r * 4);
+  return out;
 }
 
 /** The cells of a result, in SQL_COLUMNS order. */
@@ -362,22 +388,22 @@ export class ResultsCopyBuilder {
 
   constructor(readonly generation: number) {}
 
-  /** Adds the packs of `rows` pupils, concatenated. */
-  addChunk(packs: Buffer, rows: number): void {
+  /** Adds a row of the packs table: the index and packs of `rows` pupils, as PackWriter gives them. */
+  addChunk(blob: Buffer, rows: number): void {
     if (this.slots) throw new PackError('chunks come before the index');
-    const offsets = new Uint32Array(rows);
-    const hashes = new Uint32Array(rows);
-    const field = this.field;
-    let at = 0;
+    if (blob.length < rows * 8) throw new PackError('the packs and their count disagree');
+    const offsets = readUint32s(blob, 0, rows);
+    const hashes = readUint32s(blob, rows * 4, rows);
+    const packs = blob.subarray(rows * 8);
+    // The index is checked for what would make reads go astray; the values are read with bounds checks.
+    let last = -1;
     for (let r = 0; r < rows; r++) {
+      const at = offsets[r]!;
+      if (at <= last || at >= packs.length) throw new PackError('the index of a row of packs is broken');
       if (packs[at] !== PACK_FORMAT) throw new PackError(`a pack of format ${packs[at]}`);
-      offsets[r] = at;
-      const end = readField(packs, at + 1, field);
-      hashes[r] = bytesHash(packs, field.start, end);
-      at = end;
-      for (let k = 1; k < FIELDS; k++) at = readField(packs, at, field);
+      last = at;
     }
-    if (at !== packs.length) throw new PackError('the packs and their count disagree');
+    if (rows && offsets[0] !== 0) throw new PackError('the index of a row of packs is broken');
     if (rows) this.chunks.push({ first: this.count, packs, offsets, hashes });
     this.count += rows;
   }
