@@ -228,4 +228,9 @@ CREATE TABLE notice_index (
   data BLOB NOT NULL
 );
 `,
+  // 8: where each pupil's pack starts and the hash of its ticket number, apart from the packs, so that a start
+  // reads those alone.
+  `
+ALTER TABLE score_packs ADD COLUMN ticket_index BLOB;
+`,
 ];
