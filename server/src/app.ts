@@ -21,7 +21,7 @@ import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
 import { sendNotFoundPage, webRoutes } from './routes/web.js';
-import { countResults, insertResults, repackResults } from './db/score_repository.js';
+import { hasResults, insertResults, repackResults } from './db/score_repository.js';
 import { Sessions } from './session.js';
 import { repoRoot } from './settings.js';
 import type { Settings } from './settings.js';
@@ -61,7 +61,7 @@ export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogg
     log.info(`content loaded from ${settings.contentDir}`);
   }
   if (repackResults(db)) log.info('results packed for the in-memory copy');
-  if (settings.demoScores && countResults(db) === 0) {
+  if (settings.demoScores && !hasResults(db)) {
     insertResults(db, generatePupils(DEMO_PUPIL_COUNT, schoolRefs(db)));
     log.info(`${DEMO_PUPIL_COUNT} demo results generated`);
   }

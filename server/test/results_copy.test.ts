@@ -115,6 +115,44 @@ describe('in-memory copy of the results', () => {
     });
   });
 
+  it('refuses a row of packs whose stored index is broken, and answers from the table', async () => {
+    await withDatabase(async (db) => {
+      const pupils = generatePupils(2500, schoolRefs(db), 7);
+      insertResults(db, pupils);
+      const blob = db.prepare('SELECT ticket_index FROM score_packs WHERE id = 1').pluck().get() as Buffer;
+      // The second pupil's start made equal to the first one's: every later read would go astray.
+      blob.writeUInt32LE(blob.readUInt32LE(0), 4);
+      db.prepare('UPDATE score_packs SET ticket_index = ? WHERE id = 1').run(blob);
+      const repo = new ScoreRepository(db);
+      await sleep(100);
+      assert.equal(repo.state(), null, 'no copy from a broken index');
+      const { name, studentId, birthTime, chinese } = pupils[1001]!;
+      assert.equal(repo.match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      repo.close();
+    });
+  });
+
+  it('reads a row of packs only while it is of the copy, and asks the table once newer results came', async () => {
+    await withDatabase(async (db) => {
+      const pupils = generatePupils(3000, schoolRefs(db), 11);
+      insertResults(db, pupils);
+      const clock = { now: 0 };
+      const repo = new ScoreRepository(db, () => clock.now);
+      await built(repo);
+      const first = pupils[0]!;
+      assert.ok(repo.match(first.name, first.studentId, first.birthTime), 'the first row of packs is read');
+      // The third row of packs changes before it was ever read: the first pupil's pack in it grows, so the
+      // copy's starts of the later ones no longer fit it.
+      insertResults(db, [{ ...pupils[2000]!, technology: '长'.repeat(300) }]);
+      const later = pupils[2500]!;
+      const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
+      assert.deepEqual(repo.match(later.name, later.studentId, later.birthTime), raw.get(later.studentId));
+      assert.equal(repo.has(pupils[2999]!.studentId), true);
+      assert.equal(repo.state()?.pupils, 3000, 'the copy stays for the rows it read');
+      repo.close();
+    });
+  });
+
   it('keeps its copy when another process writes to another table, and builds a new one for new results', async () => {
     await withDatabase(async (db, path) => {
       const pupils = generatePupils(20_000, schoolRefs(db), 4);

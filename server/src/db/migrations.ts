@@ -228,4 +228,18 @@ CREATE TABLE notice_index (
   data BLOB NOT NULL
 );
 `,
+  // 8: where each pupil's pack starts and the hash of its ticket number, apart from the packs, so that a start
+  // reads those alone. Before the packs: SQLite walks a value's overflow pages to reach a column after it.
+  // The packs of an earlier format are written again, with their index, on the next start (repackResults).
+  `
+CREATE TABLE score_packs_indexed (
+  id INTEGER PRIMARY KEY,
+  pupils INTEGER NOT NULL,
+  ticket_index BLOB,
+  packs BLOB NOT NULL
+);
+INSERT INTO score_packs_indexed (id, pupils, packs) SELECT id, pupils, packs FROM score_packs;
+DROP TABLE score_packs;
+ALTER TABLE score_packs_indexed RENAME TO score_packs;
+`,
 ];

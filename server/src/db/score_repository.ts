@@ -1,7 +1,7 @@
 import type { Db } from './database.js';
 import { bumpGeneration } from './meta_repository.js';
 import { LruCache } from '../lru.js';
-import { PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
+import { CopyOutdated, PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
 import type { ResultsCopy } from '../scores/packed.js';
 import { BIRTH_TIME, NAME, SQL_COLUMNS, STUDENT_ID, pupilOf, schoolKeyOf } from '../scores/score_record.js';
 import type { PupilResult, PupilRow, ScoreRow } from '../scores/score_record.js';
@@ -17,7 +17,8 @@ const PACK_FORMAT_KEY = 'results_pack_format';
 const PER_PACK = 1000;
 // Each step works for about 3 ms, in pieces of well under a millisecond, then the loop answers requests again.
 const STEP_MS = 3;
-const PACKS_PER_READ = 1;
+// A row's index is 8 kB: fifty of them are read in well under a millisecond.
+const PACKS_PER_READ = 50;
 const INDEX_STEP = 10_000;
 // Pupils found lately, as rows: the same pupil gives the same row object, so callers may key caches on it.
 const RECENT = 10_000;
@@ -31,6 +32,8 @@ export interface CopyState {
 /**
  * Results change only when import-scores commits from another process, so the whole table is also held in
  * memory as packed bytes with a hash index, and the copy is built again only when the results generation moves.
+ * The copy is built from the stored indexes of the packs; each row of packs is read on the first lookup of one
+ * of its pupils (while its generation is still the copy's; after that, the table answers).
  * The new copy is built beside the old one in steps of about 3 ms; the old copy (or, before the first, the
  * table) answers until it is complete.
  */
@@ -46,6 +49,7 @@ export class ScoreRepository {
   private recent = new LruCache<string, ScoreRow>(RECENT);
   private checkedAt = -Infinity;
   private closed = false;
+  private readonly loadPacks: (row: number, generation: number) => Buffer | null;
 
   constructor(
     private readonly db: Db,
@@ -54,10 +58,16 @@ export class ScoreRepository {
     this.q = {
       meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       find: db.prepare(`SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).raw(),
-      packs: db
-        .prepare(`SELECT id, pupils, packs FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`)
+      indexes: db
+        .prepare(
+          `SELECT id, pupils, ticket_index FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`,
+        )
         .raw(),
+      packs: db.prepare('SELECT packs FROM score_packs WHERE id = ?').pluck(),
     };
+    this.loadPacks = db.transaction((row: number, generation: number): Buffer | null =>
+      this.generation() === generation ? ((this.q.packs.get(row) as Buffer | undefined) ?? null) : null,
+    );
     this.refresh();
   }
 
@@ -111,18 +121,27 @@ export class ScoreRepository {
         if (this.readFrom !== null) {
           const [generation, format, rows] = this.db.transaction(
             () =>
-              [this.generation(), this.q.meta.get(PACK_FORMAT_KEY), this.q.packs.all(this.readFrom)] as const,
-          )() as [number, unknown, [number, number, Buffer][]];
+              [
+                this.generation(),
+                this.q.meta.get(PACK_FORMAT_KEY),
+                this.q.indexes.all(this.readFrom),
+              ] as const,
+          )() as [number, unknown, [number, number, Buffer | null][]];
           // A newer import committed: this copy would mix the two, so the build starts again.
           if (generation !== builder.generation) {
             this.want(generation);
             return false;
           }
           if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
-          for (const [, pupils, packs] of rows) builder.addChunk(packs, pupils);
+          for (const [row, pupils, index] of rows) {
+            if (!index) throw new Error('a row of packs without its index');
+            builder.addChunk(row, index, pupils);
+          }
           this.readFrom = rows.length < PACKS_PER_READ ? null : rows[rows.length - 1]![0];
         } else if (builder.index(INDEX_STEP)) {
-          this.copy = builder.finish();
+          this.copy = builder.finish((row, generation) =>
+            this.db.open ? this.loadPacks(row, generation) : null,
+          );
           this.builder = null;
           this.recent = new LruCache(RECENT);
           return false;
@@ -155,11 +174,11 @@ export class ScoreRepository {
     this.refresh();
     let row = this.recent.get(studentId);
     if (!row) {
-      const id = this.copy ? this.copy.find(studentId, name, birthTime) : -1;
+      const id = this.copy ? this.fromCopy(() => this.copy!.find(studentId, name, birthTime)) : -1;
       if (id >= 0) {
         row = this.copy!.row(id);
       } else {
-        if (this.copy && !this.stale()) return undefined;
+        if (id === -1 && this.copy && !this.stale()) return undefined;
         row = this.tableRow(studentId);
         if (!row) return undefined;
       }
@@ -173,8 +192,22 @@ export class ScoreRepository {
   has(studentId: string): boolean {
     this.refresh();
     if (this.recent.get(studentId)) return true;
-    if (this.copy && this.copy.indexOf(studentId) >= 0) return true;
-    return (!this.copy || this.stale()) && this.tableRow(studentId) !== undefined;
+    const id = this.copy ? this.fromCopy(() => this.copy!.indexOf(studentId)) : -1;
+    if (id >= 0) return true;
+    return (id === -2 || !this.copy || this.stale()) && this.tableRow(studentId) !== undefined;
+  }
+
+  /**
+   * A pupil's index in the copy, -1 when the copy has none, or -2 when the packs it needs are no longer the
+   * copy's (newer results committed) or do not read back: then the table answers.
+   */
+  private fromCopy(find: () => number): number {
+    try {
+      return find();
+    } catch (err) {
+      if (!(err instanceof CopyOutdated)) this.copy = null;
+      return -2;
+    }
   }
 
   /**
@@ -219,7 +252,9 @@ const markPacked = (db: Db) =>
  */
 function writePacks(db: Db, from: string, into: string, ids?: Iterable<number>): void {
   const read = db.prepare(`SELECT ${COLUMNS} FROM ${from} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`).raw();
-  const put = db.prepare(`INSERT OR REPLACE INTO ${into} (id, pupils, packs) VALUES (?, ?, ?)`);
+  const put = db.prepare(
+    `INSERT OR REPLACE INTO ${into} (id, pupils, packs, ticket_index) VALUES (?, ?, ?, ?)`,
+  );
   const drop = db.prepare(`DELETE FROM ${into} WHERE id = ?`);
   let all: Iterable<number> | undefined = ids;
   if (!all) {
@@ -230,8 +265,11 @@ function writePacks(db: Db, from: string, into: string, ids?: Iterable<number>):
   const writer = new PackWriter();
   for (const id of all) {
     for (const cells of read.all(id * PER_PACK + 1, (id + 1) * PER_PACK) as unknown[][]) writer.add(cells);
-    if (writer.count) put.run(id, writer.count, writer.take());
-    else drop.run(id);
+    if (writer.count) {
+      const count = writer.count;
+      const { packs, index } = writer.take();
+      put.run(id, count, packs, index);
+    } else drop.run(id);
   }
 }
 
@@ -300,7 +338,7 @@ export class ResultsStaging {
     this.insert = db.prepare(`INSERT INTO ${STAGING} ${VALUES} ON CONFLICT DO NOTHING`);
     this.insertPacks =
       mode === 'replace'
-        ? db.prepare(`INSERT INTO ${STAGING_PACKS} (id, pupils, packs) VALUES (?, ?, ?)`)
+        ? db.prepare(`INSERT INTO ${STAGING_PACKS} (id, pupils, packs, ticket_index) VALUES (?, ?, ?, ?)`)
         : null;
     this.rowidOf = db.prepare(`SELECT rowid FROM ${STAGING} WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).pluck();
   }
@@ -332,7 +370,9 @@ export class ResultsStaging {
   private flushPacks(): void {
     if (!this.packs.count) return;
     const id = Math.floor((this.count - 1) / PER_PACK);
-    this.insertPacks!.run(id, this.packs.count, this.packs.take());
+    const count = this.packs.count;
+    const { packs, index } = this.packs.take();
+    this.insertPacks!.run(id, count, packs, index);
   }
 
   /**
@@ -378,6 +418,11 @@ export class ResultsStaging {
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
     this.db.exec(`DROP TABLE IF EXISTS ${STAGING}; DROP TABLE IF EXISTS ${STAGING_PACKS}`);
   }
+}
+
+/** Whether any result is stored: a look at one row, where a count reads the whole table (40 ms at 1M). */
+export function hasResults(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM scores LIMIT 1').get() !== undefined;
 }
 
 export function countResults(db: Db): number {

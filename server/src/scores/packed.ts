@@ -4,9 +4,12 @@ import type { PupilResult, ScoreRow } from './score_record.js';
 /**
  * A pupil's stored values packed into bytes, a thousand pupils to a row of their own table, so that the server
  * reads a million of them as a thousand buffers instead of 25 million JS values: per pupil a format byte, then
- * each value's text as UTF-8 after its byte length (LEB128), the ticket number, name and birth month first.
+ * each value's text as UTF-8 after its byte length (LEB128), the ticket number, name and birth month first. A
+ * row's index, where each of its pupils starts and the hash of each ticket number (32-bit little
+ * endian each) is stored beside it: a start reads those 8 MB for a million pupils and builds its hash table,
+ * and the packs of a thousand pupils are read on the first lookup among them.
  */
-export const PACK_FORMAT = 1;
+export const PACK_FORMAT = 3;
 
 /** Cell indices (into SQL_COLUMNS) in their order in a pack. */
 const PACK_ORDER: readonly number[] = [
@@ -46,10 +49,13 @@ export function packCellsShared(cells: readonly unknown[]): Buffer {
   return out.subarray(0, size);
 }
 
-/** The packs of many rows, one after the other, in a buffer that grows as they come. */
+/** The packs of many rows, one after the other, in a buffer that grows as they come, with their index. */
 export class PackWriter {
   private buffer = Buffer.allocUnsafe(256 * 1024);
   private size = 0;
+  private offsets: number[] = [];
+  private hashes: number[] = [];
+  private readonly field = { start: 0 };
   count = 0;
 
   add(cells: readonly unknown[]): void {
@@ -59,17 +65,38 @@ export class PackWriter {
       this.buffer.copy(bigger, 0, 0, this.size);
       this.buffer = bigger;
     }
+    const end = readField(pack, 1, this.field);
+    this.offsets.push(this.size);
+    this.hashes.push(bytesHash(pack, this.field.start, end));
     this.size += pack.copy(this.buffer, this.size);
     this.count++;
   }
 
-  /** The packs so far, in a buffer of their own; the writer starts again empty. */
-  take(): Buffer {
+  /** The packs so far and their index, in buffers of their own; the writer starts again empty. */
+  take(): { packs: Buffer; index: Buffer } {
+    const rows = this.count;
+    const index = Buffer.allocUnsafe(rows * 8);
+    for (let r = 0; r < rows; r++) {
+      index.writeUInt32LE(this.offsets[r]!, r * 4);
+      index.writeUInt32LE(this.hashes[r]!, (rows + r) * 4);
+    }
     const packs = Buffer.from(this.buffer.subarray(0, this.size));
     this.size = 0;
     this.count = 0;
-    return packs;
+    this.offsets = [];
+    this.hashes = [];
+    return { packs, index };
   }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** `rows` little-endian 32-bit numbers from buf at `at`, in an array of their own. */
+function readUint32s(buf: Buffer, at: number, rows: number): Uint32Array {
+  const out = new Uint32Array(rows);
+  if (LITTLE_ENDIAN) new Uint8Array(out.buffer).set(buf.subarray(at, at + rows * 4));
+  else for (let r = 0; r < rows; r++) out[r] = buf.readUInt32LE(at + r * 4);
+  return out;
 }
 
 /** The cells of a result, in SQL_COLUMNS order. */
@@ -258,10 +285,19 @@ function decode(buf: Buffer, start: number, end: number): string {
 
 export class PackError extends Error {}
 
+/** Thrown when a row of packs cannot be read for the copy any more (newer results are in the table). */
+export class CopyOutdated extends Error {}
+
+/** The packs of a row of the packs table, if it still holds those of the copy's generation. */
+export type PackLoader = (row: number, generation: number) => Buffer | null;
+
 interface Chunk {
   /** The index of its first pupil. */
   first: number;
-  packs: Buffer;
+  /** Its row in the packs table. */
+  row: number;
+  /** Read on the first lookup among its pupils. */
+  packs: Buffer | null;
   /** Where each pupil's pack starts, and the hash of its ticket number. */
   offsets: Uint32Array;
   hashes: Uint32Array;
@@ -281,13 +317,14 @@ export class ResultsCopy {
     private readonly chunks: readonly Chunk[],
     /** Pupil index + 1 at the slot its hash leads to (0: empty). */
     private readonly slots: Int32Array,
+    private readonly load: PackLoader,
   ) {
     this.mask = slots.length - 1;
   }
 
   get bytes(): number {
     let sum = this.slots.byteLength;
-    for (const c of this.chunks) sum += c.packs.length + c.offsets.byteLength + c.hashes.byteLength;
+    for (const c of this.chunks) sum += (c.packs?.length ?? 0) + c.offsets.byteLength + c.hashes.byteLength;
     return sum;
   }
 
@@ -303,6 +340,21 @@ export class ResultsCopy {
     return chunks[low]!;
   }
 
+  /** The chunk's packs, read now if they were not yet; checked as they come. */
+  private packsOf(chunk: Chunk): Buffer {
+    if (chunk.packs) return chunk.packs;
+    const packs = this.load(chunk.row, this.generation);
+    if (!packs) throw new CopyOutdated();
+    const { offsets } = chunk;
+    for (let r = 0; r < offsets.length; r++) {
+      if (offsets[r]! >= packs.length || packs[offsets[r]!] !== PACK_FORMAT) {
+        throw new PackError('a row of packs and its index disagree');
+      }
+    }
+    chunk.packs = packs;
+    return packs;
+  }
+
   /** The index of the pupil who holds this exam ticket number, or -1. */
   indexOf(studentId: string): number {
     const h = textHash(studentId);
@@ -314,8 +366,9 @@ export class ResultsCopy {
       const chunk = this.chunkOf(id);
       const k = id - chunk.first;
       if (chunk.hashes[k] !== h) continue;
-      const end = readField(chunk.packs, chunk.offsets[k]! + 1, this.field);
-      if (bytesEqual(chunk.packs, this.field.start, end, studentId)) return id;
+      const packs = this.packsOf(chunk);
+      const end = readField(packs, chunk.offsets[k]! + 1, this.field);
+      if (bytesEqual(packs, this.field.start, end, studentId)) return id;
     }
   }
 
@@ -324,7 +377,7 @@ export class ResultsCopy {
     const id = this.indexOf(studentId);
     if (id < 0) return -1;
     const chunk = this.chunkOf(id);
-    const { packs } = chunk;
+    const packs = this.packsOf(chunk);
     const field = this.field;
     let end = readField(packs, chunk.offsets[id - chunk.first]! + 1, field);
     end = readField(packs, end, field);
@@ -336,7 +389,7 @@ export class ResultsCopy {
   /** The pupil's row as the table gives it raw: texts, and numbers for the integer columns. */
   row(id: number): ScoreRow {
     const chunk = this.chunkOf(id);
-    const { packs } = chunk;
+    const packs = this.packsOf(chunk);
     const cells: unknown[] = new Array(FIELDS);
     const field = this.field;
     let at = chunk.offsets[id - chunk.first]! + 1;
@@ -362,23 +415,19 @@ export class ResultsCopyBuilder {
 
   constructor(readonly generation: number) {}
 
-  /** Adds the packs of `rows` pupils, concatenated. */
-  addChunk(packs: Buffer, rows: number): void {
+  /** Adds a row of the packs table by its index (as PackWriter gives it) of `rows` pupils. */
+  addChunk(row: number, index: Buffer, rows: number): void {
     if (this.slots) throw new PackError('chunks come before the index');
-    const offsets = new Uint32Array(rows);
-    const hashes = new Uint32Array(rows);
-    const field = this.field;
-    let at = 0;
+    if (index.length !== rows * 8) throw new PackError('the index and its count disagree');
+    const offsets = readUint32s(index, 0, rows);
+    const hashes = readUint32s(index, rows * 4, rows);
+    // What would make reads go astray is refused here; the packs are checked against it when they are read.
     for (let r = 0; r < rows; r++) {
-      if (packs[at] !== PACK_FORMAT) throw new PackError(`a pack of format ${packs[at]}`);
-      offsets[r] = at;
-      const end = readField(packs, at + 1, field);
-      hashes[r] = bytesHash(packs, field.start, end);
-      at = end;
-      for (let k = 1; k < FIELDS; k++) at = readField(packs, at, field);
+      if (r ? offsets[r]! <= offsets[r - 1]! : offsets[r] !== 0) {
+        throw new PackError('the index of a row of packs is broken');
+      }
     }
-    if (at !== packs.length) throw new PackError('the packs and their count disagree');
-    if (rows) this.chunks.push({ first: this.count, packs, offsets, hashes });
+    if (rows) this.chunks.push({ first: this.count, row, packs: null, offsets, hashes });
     this.count += rows;
   }
 
@@ -411,8 +460,8 @@ export class ResultsCopyBuilder {
     return stop === this.count;
   }
 
-  finish(): ResultsCopy {
+  finish(load: PackLoader): ResultsCopy {
     if (!this.slots || this.indexed !== this.count) throw new PackError('the index is not complete');
-    return new ResultsCopy(this.generation, this.count, this.chunks, this.slots);
+    return new ResultsCopy(this.generation, this.count, this.chunks, this.slots, load);
   }
 }
