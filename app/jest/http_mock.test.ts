@@ -1,7 +1,6 @@
 import { create, isAxiosError } from 'axios';
 import { Platform } from 'react-native';
 
-import type { Transfer } from './http_mock';
 import { envelope, HttpMock } from './http_mock';
 
 const BASE = 'http://127.0.0.1:3000/api/auth';
@@ -115,21 +114,16 @@ describe('the HTTP recorder behind XMLHttpRequest', () => {
   });
 
   it('reports upload progress as the handler sends it, then the rest before the reply', async () => {
-    let transfer: Transfer | undefined;
-    let answer: () => void = () => {};
-    http.on('POST /api/auth/image', (_request, given) => {
-      transfer = given;
-      return new Promise((resolve) => (answer = () => resolve(envelope('ref'))));
-    });
+    const held = http.hold('POST /api/auth/image', envelope('ref'));
     const seen: number[] = [];
     const sent = client().post('/image', 'x'.repeat(1000), {
       onUploadProgress: (event) => seen.push(event.loaded),
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    transfer?.sent(370);
-    answer();
+    held.transfer?.sent(370);
+    held.answer();
     await sent;
-    expect(transfer?.total).toBe(1000);
+    expect(held.transfer?.total).toBe(1000);
     expect(seen[0]).toBe(370);
     expect(seen.at(-1)).toBe(1000);
   });

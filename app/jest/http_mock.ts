@@ -48,6 +48,14 @@ export interface Transfer {
 
 type Handler = (request: RecordedRequest, transfer: Transfer) => MockReply | Promise<MockReply>;
 
+/** A request the recorder holds until the test answers it. */
+export interface HeldRequest {
+  /** Its body on the way, once the request has arrived. */
+  readonly transfer: Transfer | undefined;
+  /** Sends the held reply; before the request has arrived it does nothing. */
+  answer(): void;
+}
+
 /** whatwg-fetch's Request (the phones' fetch, and the browser preset's) keeps these to itself. */
 type PolyfilledRequest = Request & { _bodyFormData?: FormData; _noBody?: boolean };
 
@@ -104,6 +112,19 @@ export class HttpMock {
   hang(route: string): this {
     this.handlers.set(route, () => never);
     return this;
+  }
+
+  /** Holds each request to `route` until the test calls `answer()` on what this returns. */
+  hold(route: string, reply: MockReply): HeldRequest {
+    const held: { transfer: Transfer | undefined; answer: () => void } = {
+      transfer: undefined,
+      answer: () => {},
+    };
+    this.handlers.set(route, (_request, transfer) => {
+      held.transfer = transfer;
+      return new Promise<MockReply>((resolve) => (held.answer = () => resolve(reply)));
+    });
+    return held;
   }
 
   /** The connection fails at once, as when the server is down. */

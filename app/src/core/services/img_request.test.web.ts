@@ -1,4 +1,3 @@
-import type { Transfer } from '../../../jest/http_mock';
 import { envelope, HttpMock } from '../../../jest/http_mock';
 import type { UploadFile } from './img_request';
 import { UploadService } from './img_request';
@@ -52,21 +51,16 @@ describe('UploadService.uploadImage in the browser', () => {
   });
 
   it('reports the share of the photo sent as the bytes go', async () => {
-    let transfer: Transfer | undefined;
-    let answer: () => void = () => {};
-    http.on('POST /api/auth/image', (_request, given) => {
-      transfer = given;
-      return new Promise((resolve) => (answer = () => resolve(envelope('ref'))));
-    });
+    const held = http.hold('POST /api/auth/image', envelope('ref'));
     const seen: number[] = [];
     const sent = UploadService.uploadImage(picked('a.png', 'x'.repeat(4000)), {
       onProgress: (share) => seen.push(share),
     });
     // The body is read before it goes (bounded wait).
-    for (let turn = 0; turn < 100 && !transfer; turn++)
+    for (let turn = 0; turn < 100 && !held.transfer; turn++)
       await new Promise((resolve) => setTimeout(resolve, 5));
-    transfer?.sent(Math.round((transfer?.total ?? 0) / 2));
-    answer();
+    held.transfer?.sent(Math.round((held.transfer?.total ?? 0) / 2));
+    held.answer();
     await sent;
     expect(seen[0]).toBeCloseTo(0.5, 2);
     expect(seen.at(-1)).toBe(1);

@@ -519,22 +519,17 @@ describe('ApplyPathPage: the upload overlay', () => {
   it('lets a slow transfer run past 60 s as long as bytes move; only the silence counts', async () => {
     fakeTimers();
     photoFile(http, 0, 'A.JPG', 'x'.repeat(10_000));
-    let transfer: Transfer | undefined;
-    let answer: () => void = () => {};
-    http.on(IMAGE_ROUTE, (_request, given) => {
-      transfer = given;
-      return new Promise<MockReply>((resolve) => (answer = () => resolve(envelope('ref'))));
-    });
+    const held = http.hold(IMAGE_ROUTE, envelope('ref'));
     http.on(APPLY_ROUTE, envelope(null, 200, '申请提交成功'));
     await toPhotos();
     await pickTiles([0]);
     await submit();
     for (let step = 1; step <= 4; step++) {
       await tick(50_000);
-      await act(async () => transfer?.sent(step * 2000));
+      await act(async () => held.transfer?.sent(step * 2000));
     }
     expect(uploading()).toBe(true);
-    await act(async () => answer());
+    await act(async () => held.answer());
     await tick(0);
     expect(blueSteps()).toEqual(['完成']);
   });
@@ -569,16 +564,12 @@ describe('ApplyPathPage: leaving', () => {
   it('drops the answers of a page that was left during the upload, and sends nothing more', async () => {
     photoFile(http, 0, 'A.JPG');
     photoFile(http, 1, 'B.JPG');
-    let answer: () => void = () => {};
-    http.on(
-      IMAGE_ROUTE,
-      () => new Promise<MockReply>((resolve) => (answer = () => resolve(envelope('ref')))),
-    );
+    const held = http.hold(IMAGE_ROUTE, envelope('ref'));
     await toPhotos();
     await pickTiles([0, 1]);
     await submit();
     act(() => XTNavigator.pop());
-    await act(async () => answer());
+    await act(async () => held.answer());
     await settle();
     expect(http.requestsTo(IMAGE_PATH)).toHaveLength(1);
     expect(applyRequests(http.requests)).toEqual([]);
