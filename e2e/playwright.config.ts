@@ -1,24 +1,6 @@
-import { accessSync, constants } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's Chromium (or CHROMIUM_PATH): the suite never downloads a browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(
-    'chromium is not on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-}
+import { chromiumPath } from '../scripts/web_app.mjs';
 
 // Runs started at the same time in one tree keep their artifacts apart; workers inherit the runner's id.
 process.env.E2E_RUN_ID ??= String(process.pid);

@@ -2,11 +2,19 @@
 // Builds both, serves each with the reference server (compressed, cached, as in production), then loads
 // them in turn in headless Chromium with CPU x 4 and Slow 3G, each load in a fresh (cold) profile, and
 // prints the medians. A benchmark: it reports, it does not fail on a figure.
-import { accessSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { appDir, exportWebApp, listeningAddress, repoRoot, spawnServer, stopProcess } from './web_app.mjs';
+import {
+  appDir,
+  chromiumPath,
+  exportWebApp,
+  listeningAddress,
+  repoRoot,
+  spawnServer,
+  stopProcess,
+} from './web_app.mjs';
 import { precompress } from './web_assets.mjs';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -159,20 +167,6 @@ async function load(browser, url) {
   } finally {
     await context.close();
   }
-}
-
-/** Debian's Chromium on PATH, or CHROMIUM_PATH, as the browser suite finds it. */
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('chromium is not on PATH: install it or set CHROMIUM_PATH');
 }
 
 const median = (/** @type {number[]} */ list) => {

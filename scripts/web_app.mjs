@@ -1,9 +1,9 @@
 // Building the web app and running the reference server, shared by `npm start` and the browser suite.
 import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { accessSync, constants, createWriteStream } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cutIconFont, linkFavicon, precompress } from './web_assets.mjs';
 
@@ -208,4 +208,24 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(2);
   }
   await exportWebApp({ apiBaseUrl: process.env.API_BASE_URL?.trim() || undefined, outputDir });
+}
+
+/**
+ * Debian's Chromium on PATH, or CHROMIUM_PATH: the browser suite and bench:web never download a browser.
+ * @returns {string}
+ */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(
+    'chromium is not on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }
