@@ -5,6 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_OPTIONS } from '../server/scripts/build.mjs';
 import { cutIconFont, linkFavicon, precompress } from './web_assets.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,7 +82,7 @@ export function deferCommonChunk(html) {
  */
 export function spawnServer(env, { logFile, detached = false, compiled = false } = {}) {
   const entry = compiled
-    ? [join('server', 'dist', 'server.js')]
+    ? [...SERVER_NODE_OPTIONS, join('server', 'dist', 'server.js')]
     : ['--import', 'tsx', join('server', 'src', 'server.ts')];
   const child = spawn(process.execPath, entry, {
     cwd: repoRoot,

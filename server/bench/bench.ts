@@ -23,6 +23,7 @@ import { openDatabase } from '../src/db/database.js';
 import { prng } from '../src/demo/pupils.js';
 import { repoRoot } from '../src/settings.js';
 import { SmsCodes } from '../src/sms/codes.js';
+import { SERVER_NODE_OPTIONS } from '../scripts/build.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
@@ -148,7 +149,7 @@ async function stop(launched: Launched): Promise<void> {
 const RANDOM_PATH = join(repoRoot, 'server/bench/random_path.cjs');
 const BARE_SERVER = 'server/bench/bare_server.mjs';
 // The server as production runs it: compiled, with plain Node.
-const COMPILED_SERVER = 'server/dist/server.js';
+const COMPILED_SERVER = [...SERVER_NODE_OPTIONS, 'server/dist/server.js'];
 
 /** A JSON file of request paths, for the workers' random picks. */
 function pathsFile(name: string, paths: string[]): string {
@@ -402,7 +403,7 @@ async function starts(rounds = 5): Promise<string[]> {
   const kinds: [string, string[]][] = [
     ['plain Fastify (the bare route)', [BARE_SERVER]],
     ['the server through tsx', ['--import', 'tsx', 'server/src/server.ts']],
-    ['the server compiled', [COMPILED_SERVER]],
+    ['the server compiled', COMPILED_SERVER],
   ];
   const env = {
     PORT: '0',
@@ -410,7 +411,7 @@ async function starts(rounds = 5): Promise<string[]> {
     UPLOAD_DIR: join(dir, 'start-uploads'),
     WEB_DIR: join(dir, 'web'),
   };
-  await stop(await launch('start-first', SERVER_CORE, [COMPILED_SERVER], env));
+  await stop(await launch('start-first', SERVER_CORE, COMPILED_SERVER, env));
   const seen = new Map(kinds.map(([name]) => [name, { listening: [] as number[], rss: [] as number[] }]));
   for (let round = 0; round < rounds; round++) {
     for (const [name, args] of kinds) {
@@ -463,7 +464,7 @@ for (const size of SIZES) {
   const imported = await importResults(data.dbPath, data.csv);
   out(`import-scores: ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB`);
 
-  const server = await launch(`server-${size.label.replace('/', '-')}`, SERVER_CORE, [COMPILED_SERVER], {
+  const server = await launch(`server-${size.label.replace('/', '-')}`, SERVER_CORE, COMPILED_SERVER, {
     PORT: '0',
     DATABASE_PATH: data.dbPath,
     UPLOAD_DIR: join(dir, 'uploads'),

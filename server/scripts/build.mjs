@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 /**
+ * Node's options for the compiled server. A young generation of 32 to 64 MB instead of V8's default (which
+ * stayed near 16 MB): a score lookup allocates about 10 kB, and with the smaller one the server scavenged several
+ * times a second, each time with its helper threads on the same core, for 20 % fewer lookups per second.
+ */
+export const SERVER_NODE_OPTIONS = ['--min-semi-space-size=32', '--max-semi-space-size=64'];
+
+/**
  * Builds server/dist; false when tsc failed (its messages are on standard error).
  * @returns {boolean}
  */

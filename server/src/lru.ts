@@ -46,3 +46,52 @@ export class LruCache<K, V> {
     this.weight = 0;
   }
 }
+
+/**
+ * A cache of at most `maxEntries` entries in two generations: entries used since the current generation began,
+ * and those of the one before, which a use carries over. When the current one is full, the older one is dropped
+ * whole. A hit in the current generation is a single Map lookup, where the LRU above moves its entry every time.
+ */
+export class GenerationCache<K, V> {
+  private current = new Map<K, V>();
+  private previous = new Map<K, V>();
+  private readonly perGeneration: number;
+
+  constructor(maxEntries: number) {
+    this.perGeneration = Math.max(1, Math.floor(maxEntries / 2));
+  }
+
+  get size(): number {
+    return this.current.size + this.previous.size;
+  }
+
+  get(key: K): V | undefined {
+    const value = this.current.get(key);
+    if (value !== undefined) return value;
+    const older = this.previous.get(key);
+    if (older !== undefined) {
+      this.previous.delete(key);
+      this.add(key, older);
+    }
+    return older;
+  }
+
+  set(key: K, value: V): void {
+    this.previous.delete(key);
+    if (this.current.has(key)) this.current.set(key, value);
+    else this.add(key, value);
+  }
+
+  clear(): void {
+    this.current = new Map();
+    this.previous = new Map();
+  }
+
+  private add(key: K, value: V): void {
+    if (this.current.size >= this.perGeneration) {
+      this.previous = this.current;
+      this.current = new Map();
+    }
+    this.current.set(key, value);
+  }
+}

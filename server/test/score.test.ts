@@ -229,6 +229,28 @@ describe('score import', () => {
     });
   });
 
+  it("answers a republished school's details to a pupil whose reply was already made", async () => {
+    await withServer({}, async (server) => {
+      const pupil = { ...DEMO_PUPIL };
+      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      try {
+        const before = await server.get<Record<string, unknown>>('/score/byId', pupil);
+        assert.deepEqual(await server.get('/score/byId', pupil), before);
+        const school = before.data?.schoolInfo as Record<string, unknown>;
+        const content = readContent(join(repoRoot, 'server/content'));
+        const moved = content.schools.find((s) => s.schoolName === school.schoolName)!;
+        moved.schoolAddress = '枫川市新城大道1号';
+        replaceContent(db, content);
+        server.clock.now += 1000;
+        const after = await server.get<Record<string, unknown>>('/score/byId', pupil);
+        assert.deepEqual(after.data?.schoolInfo, { ...school, schoolAddress: '枫川市新城大道1号' });
+        assert.deepEqual({ ...after.data, schoolInfo: null }, { ...before.data, schoolInfo: null });
+      } finally {
+        db.close();
+      }
+    });
+  });
+
   it('refuses the whole file at the first bad row, naming its line, and loads nothing', async () => {
     await withServer({}, async (server) => {
       const db = openDatabase(join(server.dir, 'fengchuan.db'));

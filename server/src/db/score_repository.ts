@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 import { bumpGeneration } from './meta_repository.js';
-import { LruCache } from '../lru.js';
+import { GenerationCache } from '../lru.js';
 import { CopyOutdated, PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
 import type { ResultsCopy } from '../scores/packed.js';
 import { BIRTH_TIME, NAME, SQL_COLUMNS, STUDENT_ID, pupilOf, schoolKeyOf } from '../scores/score_record.js';
@@ -46,7 +46,7 @@ export class ScoreRepository {
   private scheduled = false;
   /** The generation the copy in hand, or the one being built, is of. */
   private wanted = -1;
-  private recent = new LruCache<string, ScoreRow>(RECENT);
+  private recent = new GenerationCache<string, ScoreRow>(RECENT);
   private checkedAt = -Infinity;
   private closed = false;
   private readonly loadPacks: (row: number, generation: number) => Buffer | null;
@@ -143,7 +143,7 @@ export class ScoreRepository {
             this.db.open ? this.loadPacks(row, generation) : null,
           );
           this.builder = null;
-          this.recent = new LruCache(RECENT);
+          this.recent = new GenerationCache(RECENT);
           return false;
         }
       } catch {

@@ -54,9 +54,10 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   // Only ticket numbers of the results are counted, so no flood of made-up numbers can push a locked one
   // out: the table holds at most one entry per pupil, and it needs no bound of its own.
   const failedByTicket = new WindowCounter(HOUR, Infinity);
-  // Each pupil's part of the reply as UTF-8 bytes, made on the first lookup; rows are replaced (and their
-  // entries dropped) when the results change.
-  const heads = new WeakMap<ScoreRow, Buffer>();
+  // Each pupil's whole reply as UTF-8 bytes, made on the first lookup: one buffer handed to the socket, no
+  // per-reply JSON, encoding or copy. Rows are replaced (and their entries dropped) when the results change; a
+  // new school tail (the published content changed) makes the reply again.
+  const replies = new WeakMap<ScoreRow, { tail: Buffer; body: Buffer }>();
 
   app.get<{ Querystring: ScoreQuery }>(
     '/score/byId',
@@ -97,17 +98,15 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
         if (repo.has(studentId)) failedByTicket.add(studentId, now);
         return reply.send(refuse(404, NOT_FOUND));
       }
-      // Bytes, not a string: no per-reply JSON, UTF-8 encoding or length count of the 1.7 kB reply.
-      let head = heads.get(row);
-      if (!head) {
+      let made = replies.get(row);
+      if (made?.tail !== tail) {
         const pupil = pupilOf(row);
         pupil.idNumber = maskIdNumber(pupil.idNumber);
-        head = Buffer.from(`{"code":200,"msg":"成功","data":${JSON.stringify(pupil).slice(0, -1)}`);
-        heads.set(row, head);
+        const head = Buffer.from(`{"code":200,"msg":"成功","data":${JSON.stringify(pupil).slice(0, -1)}`);
+        made = { tail, body: Buffer.concat([head, tail], head.length + tail.length) };
+        replies.set(row, made);
       }
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.concat([head, tail], head.length + tail.length));
+      return reply.type('application/json; charset=utf-8').send(made.body);
     },
   );
 }
