@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Node's options for the compiled server. A young generation of 32 to 64 MB instead of V8's default (which
- * stayed near 16 MB): a score lookup allocates about 10 kB, and with the smaller one the server scavenged several
- * times a second, each time with its helper threads on the same core, for 20 % fewer lookups per second.
+ * Node's options for the compiled server: a young generation of 32 to 64 MB. With V8's default a score lookup
+ * (about 10 kB of short-lived objects) set off a scavenge several times a second; in interleaved runs on one
+ * core this answered 1.26 times the lookups per second (16 to 32 MB: 0.92 times that; 64 MB: no more), for about
+ * 70 to 90 MB more resident memory.
  */
 export const SERVER_NODE_OPTIONS = ['--min-semi-space-size=32', '--max-semi-space-size=64'];
 
