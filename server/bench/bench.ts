@@ -148,7 +148,7 @@ async function stop(launched: Launched): Promise<void> {
 
 const RANDOM_PATH = join(repoRoot, 'server/bench/random_path.cjs');
 const BARE_SERVER = 'server/bench/bare_server.mjs';
-// The server as production runs it: compiled, with plain Node.
+// The server as production runs it: compiled, with plain Node and the Node options of production.
 const COMPILED_SERVER = [...SERVER_NODE_OPTIONS, 'server/dist/server.js'];
 
 /** A JSON file of request paths, for the workers' random picks. */
