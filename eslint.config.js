@@ -24,6 +24,23 @@ const servicesOnly = {
   ],
 };
 
+/**
+ * The server's import rules for one folder: the folders it must not reach, and whether it may open the database
+ * driver itself (db/ and the entry points that open a database through it do not count: they import db/).
+ */
+function serverLayers(forbidden, driverAllowed = false) {
+  const names = { app: ['**/app.js'], cli: ['**/cli/**'] };
+  return {
+    paths: driverAllowed
+      ? []
+      : [{ name: 'better-sqlite3', message: 'SQL and the database driver live in server/src/db.' }],
+    patterns: forbidden.map((folder) => ({
+      group: names[folder] ?? [`**/${folder}/**`],
+      message: `this layer must not import ${folder}.`,
+    })),
+  };
+}
+
 module.exports = [
   {
     ignores: [
@@ -91,6 +108,37 @@ module.exports = [
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
+  },
+  {
+    // The server's layers: routes on top (only app.ts mounts them), the domain folders below them, and db/ at
+    // the bottom, where all SQL and the database driver live.
+    files: ['server/src/**/*.ts'],
+    plugins: { import: require('eslint-plugin-import') },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import/resolver': { typescript: { project: 'server/tsconfig.json' } },
+    },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': ['error', serverLayers(['routes', 'app', 'cli'])],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', serverLayers(['app', 'cli'])] },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        serverLayers(['routes', 'app', 'cli', 'http', 'sessions', 'sms', 'uploads', 'applications'], true),
+      ],
+    },
+  },
+  {
+    files: ['server/src/app.ts', 'server/src/server.ts', 'server/src/cli/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', serverLayers([])] },
   },
   {
     // Type-aware: a promise nobody awaits or handles is a fault that no test may catch.

@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db/database.js';
 import { prng } from '../src/demo/pupils.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 import { SmsCodes } from '../src/sms/codes.js';
 import { SERVER_NODE_OPTIONS } from '../scripts/build.mjs';
 

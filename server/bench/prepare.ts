@@ -8,7 +8,7 @@ import { openDatabase } from '../src/db/database.js';
 import { generateNotices, schoolNames } from '../src/demo/notices.js';
 import { generatePupils, prng } from '../src/demo/pupils.js';
 import { CSV_COLUMNS } from '../src/scores/score_record.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 
 const NOTICE_SEED = 11;
 const [dir = '', pupilCount, noticeCount] = process.argv.slice(2);

@@ -6,15 +6,15 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ServerLogController, accessLine, createServerLog, decodedPath, startedAt } from './logging.js';
-import type { ServerLog } from './logging.js';
+import { ServerLogController, accessLine, createServerLog, decodedPath, startedAt } from './http/logging.js';
+import type { ServerLog } from './http/logging.js';
 import { readContent } from './content/content.js';
 import { ContentRepository, hasContent, replaceContent, schoolRefs } from './db/content_repository.js';
 import { openDatabase } from './db/database.js';
 import type { Db } from './db/database.js';
 import { generatePupils } from './demo/pupils.js';
-import { corsHook } from './cors.js';
-import { BUSY, refuse } from './envelope.js';
+import { corsHook } from './http/cors.js';
+import { BUSY, refuse } from './http/envelope.js';
 import { applicationRoutes } from './routes/application.js';
 import { bannerImageRoutes, contentRoutes, publicBase } from './routes/content.js';
 import type { Deps } from './routes/deps.js';
@@ -22,14 +22,13 @@ import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
 import { sendNotFoundPage, webRoutes } from './routes/web.js';
 import { hasResults, insertResults, repackResults } from './db/score_repository.js';
-import { Sessions } from './session.js';
-import { repoRoot } from './settings.js';
-import type { Settings } from './settings.js';
+import { Sessions } from './sessions/session.js';
+import type { Settings } from './config/settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { createSender } from './sms/sender.js';
 import type { SmsSender } from './sms/sender.js';
-import { UploadStore } from './uploads.js';
-import { pagePolicy, readWebSources } from './web_policy.js';
+import { UploadStore } from './uploads/upload_store.js';
+import { pagePolicy } from './http/web_policy.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,7 +56,7 @@ export interface AppOptions {
 /** On first start an empty database gets the published content and, outside production, demo results. */
 export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogger): void {
   if (!hasContent(db)) {
-    replaceContent(db, readContent(settings.contentDir));
+    replaceContent(db, readContent(settings.contentDir, settings.appVersion));
     log.info(`content loaded from ${settings.contentDir}`);
   }
   if (repackResults(db)) log.info('results packed for the in-memory copy');
@@ -254,7 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
   await app.register(async (content) => bannerImageRoutes(content, deps));
-  const sources = readWebSources(repoRoot, process.env);
+  const sources = settings.webSources;
   if (!sources) log.logger.warn('app/build_config.js not found: the web page may frame no outside site');
   const policy = pagePolicy(sources, new ContentRepository(db, deps.now), () => publicBase(app, settings));
   await app.register(webRoutes, { webDir: settings.webDir, policy });

@@ -1,9 +1,9 @@
 import { API_PREFIX, buildApp } from './app.js';
-import { createServerLog } from './logging.js';
+import { createServerLog } from './http/logging.js';
 import { publicBase } from './routes/content.js';
 import { hasWebBuild } from './routes/web.js';
-import { SettingsError, loadSettings } from './settings.js';
-import type { Settings } from './settings.js';
+import { SettingsError, loadSettings } from './config/settings.js';
+import type { Settings } from './config/settings.js';
 
 function fail(message: string): never {
   process.stderr.write(`fengchuan server: ${message}\n`);

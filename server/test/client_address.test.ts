@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEMO_PUPIL } from '../src/demo/pupils.js';
-import { SettingsError, loadSettings } from '../src/settings.js';
+import { SettingsError, loadSettings } from '../src/config/settings.js';
 import { withServer } from './helpers.js';
 
 // What a caller behind one reverse proxy controls: everything left of the address the proxy appends.

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { ContentError, readAppVersion, readContent } from '../src/content/content.js';
+import { readAppVersion } from '../src/config/app_build.js';
+import { ContentError, readContent } from '../src/content/content.js';
 import { openDatabase } from '../src/db/database.js';
 import { ContentRepository, replaceContent } from '../src/db/content_repository.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 import { removeDir, tempDir, useServer } from './helpers.js';
 
 interface Page {
@@ -19,8 +20,8 @@ describe('published content over HTTP', () => {
   it('announces the version of the app in this repository', async () => {
     const reply = await server.get<Record<string, unknown>>('/version');
     assert.equal(reply.code, 200);
-    assert.equal(reply.data?.androidVersion, readAppVersion());
-    assert.equal(reply.data?.iosVersion, readAppVersion());
+    assert.equal(reply.data?.androidVersion, readAppVersion(repoRoot));
+    assert.equal(reply.data?.iosVersion, readAppVersion(repoRoot));
     assert.equal(reply.data?.mandatory, false);
     assert.equal(typeof reply.data?.updateContent, 'string');
   });

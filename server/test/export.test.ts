@@ -8,7 +8,7 @@ import { parse } from 'csv-parse/sync';
 import { folderName } from '../src/applications/export.js';
 import { ApplicationRepository } from '../src/db/application_repository.js';
 import { openDatabase } from '../src/db/database.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 import { PNG, useServer } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);

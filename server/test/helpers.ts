@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { buildApp } from '../src/app.js';
-import type { Envelope } from '../src/envelope.js';
-import { createServerLog } from '../src/logging.js';
-import type { LogDestination, ServerLog } from '../src/logging.js';
-import { loadSettings } from '../src/settings.js';
+import type { Envelope } from '../src/http/envelope.js';
+import { createServerLog } from '../src/http/logging.js';
+import type { LogDestination, ServerLog } from '../src/http/logging.js';
+import { loadSettings } from '../src/config/settings.js';
 import type { SmsSender } from '../src/sms/sender.js';
 
 /**

@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createServerLog } from '../src/logging.js';
+import { createServerLog } from '../src/http/logging.js';
 import { PNG, logRecorder, sentPersonalData, tempDir, withServer } from './helpers.js';
 
 const PERSON = {

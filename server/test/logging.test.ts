@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BatchedLog, createServerLog } from '../src/logging.js';
+import { BatchedLog, createServerLog } from '../src/http/logging.js';
 import { logRecorder, withServer } from './helpers.js';
 
 function recorder() {

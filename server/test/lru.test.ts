@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { GenerationCache, LruCache } from '../src/lru.js';
+import { GenerationCache, LruCache } from '../src/support/lru.js';
 
 describe('bounded cache', () => {
   it('drops the least recently used entries one by one, by count and by weight', () => {

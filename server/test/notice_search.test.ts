@@ -10,9 +10,9 @@ import { migrate, openDatabase } from '../src/db/database.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import type { Db } from '../src/db/database.js';
 import { generateNotices } from '../src/demo/notices.js';
-import { ok } from '../src/envelope.js';
+import { ok } from '../src/http/envelope.js';
 import { prng } from '../src/demo/pupils.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 import { removeDir, tempDir, withServer } from './helpers.js';
 
 /** What the search answered before it had an index: LIKE over the table, and a count of its own. */

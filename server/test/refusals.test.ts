@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { DEMO_PUPIL } from '../src/demo/pupils.js';
-import { createServerLog } from '../src/logging.js';
+import { createServerLog } from '../src/http/logging.js';
 import { PNG, logRecorder, withServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 

@@ -13,7 +13,7 @@ import { ScoreRepository, insertResults, repackResults } from '../src/db/score_r
 import { generatePupils } from '../src/demo/pupils.js';
 import { CSV_COLUMNS, SQL_COLUMNS } from '../src/scores/score_record.js';
 import type { PupilResult } from '../src/scores/score_record.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 import { removeDir, tempDir } from './helpers.js';
 
 async function withDatabase(test: (db: Db, path: string) => Promise<void> | void): Promise<void> {

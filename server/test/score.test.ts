@@ -12,7 +12,7 @@ import { ScoreRepository, countResults, insertResults } from '../src/db/score_re
 import { DEMO_PUPIL, generatePupils } from '../src/demo/pupils.js';
 import { ImportError, importScores, parseCsv } from '../src/scores/csv_import.js';
 import { CSV_COLUMNS } from '../src/scores/score_record.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 import { removeDir, tempDir, useServer, withServer } from './helpers.js';
 
 const NOT_FOUND = '未查询到成绩信息，请核对输入';

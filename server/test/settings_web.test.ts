@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { SettingsError, loadSettings, repoRoot } from '../src/settings.js';
+import { SettingsError, loadSettings, repoRoot } from '../src/config/settings.js';
 import { tempDir, useServer, withServer } from './helpers.js';
 
 describe('settings', () => {
@@ -114,6 +114,19 @@ describe('web build and cross-origin requests', () => {
       assert.equal(res.headers.get('strict-transport-security'), null, `${path}: not over plain http`);
     }
   });
+
+  it("names in the page's policy the API address of the settings it was built with, not of its own process", () =>
+    withServer(
+      { WEB_DIR: join(dir, 'web'), API_BASE_URL: 'https://api.example.org:8443/api/auth' },
+      async (s) => {
+        const res = await fetch(`${s.base}/`);
+        await res.arrayBuffer();
+        const connect = (res.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .find((d) => d.trim().startsWith('connect-src'));
+        assert.ok(connect?.includes('https://api.example.org:8443'), connect);
+      },
+    ));
 
   it('tells browsers to keep to https when the page came over https', () =>
     withServer({ TRUST_PROXY: '1', WEB_DIR: join(dir, 'web') }, async (proxied) => {

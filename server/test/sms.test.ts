@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
 import type { SmsSender } from '../src/sms/sender.js';
-import type { Envelope } from '../src/envelope.js';
+import type { Envelope } from '../src/http/envelope.js';
 import { useServer, withServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 

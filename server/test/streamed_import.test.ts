@@ -11,7 +11,7 @@ import { generatePupils } from '../src/demo/pupils.js';
 import { ImportError, csvRecords, importScores, parseCsv } from '../src/scores/csv_import.js';
 import { CSV_COLUMNS, SQL_COLUMNS } from '../src/scores/score_record.js';
 import type { PupilResult } from '../src/scores/score_record.js';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/config/settings.js';
 import { removeDir, tempDir, withServer } from './helpers.js';
 
 const outcome = (read: () => unknown[]) => {

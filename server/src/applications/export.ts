@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { ApplicationRepository, StoredApplication } from '../db/application_repository.js';
-import { EXTENSIONS } from '../image_type.js';
+import { EXTENSIONS } from '../uploads/image_type.js';
 
 export const CSV_FILE = 'applications.csv';
 

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { CSV_FILE, ExportError, exportApplications } from '../applications/export.js';
 import { ApplicationRepository } from '../db/application_repository.js';
 import { openDatabase } from '../db/database.js';
-import { loadSettings } from '../settings.js';
+import { loadSettings } from '../config/settings.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--out');

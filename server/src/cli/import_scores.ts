@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { openDatabase } from '../db/database.js';
 import { ImportError, importScores } from '../scores/csv_import.js';
 import { CSV_COLUMNS } from '../scores/score_record.js';
-import { loadSettings } from '../settings.js';
+import { loadSettings } from '../config/settings.js';
 
 const args = process.argv.slice(2);
 const replace = args.includes('--replace');

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { ContentError, readContent } from '../content/content.js';
 import { replaceContent } from '../db/content_repository.js';
 import { openDatabase } from '../db/database.js';
-import { loadSettings } from '../settings.js';
+import { loadSettings } from '../config/settings.js';
 
 const settings = loadSettings();
 const dir = process.argv[2]

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { imageType } from '../image_type.js';
-import { repoRoot } from '../settings.js';
+import { imageType } from '../uploads/image_type.js';
+import { readAppVersion } from '../config/app_build.js';
+import { repoRoot } from '../config/settings.js';
 
 export interface VersionRecord {
   iosVersion: string;
@@ -55,20 +56,6 @@ export class ContentError extends Error {
 
 /** Placeholder in version.json for the version of the app in this repository. */
 export const APP_VERSION_TOKEN = '{appVersion}';
-
-export function readAppVersion(root = repoRoot): string {
-  try {
-    const config = readFileSync(join(root, 'app/app.config.ts'), 'utf8');
-    const match = /\bversion:\s*['"]([^'"]+)['"]/.exec(config);
-    if (match?.[1]) return match[1];
-  } catch {
-    // fall back to the package manifest
-  }
-  const pkg = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')) as { version?: unknown };
-  if (typeof pkg.version !== 'string')
-    throw new Error('the app version is neither in app.config.ts nor app/package.json');
-  return pkg.version;
-}
 
 const NOTICE_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 const DECIMAL = /^-?\d{1,3}(\.\d{1,10})?$/;
@@ -250,7 +237,7 @@ function readSchools(r: Reader): School[] {
 }
 
 /** Reads and checks the whole content folder; throws ContentError listing every problem. */
-export function readContent(dir: string, appVersion = readAppVersion()): Content {
+export function readContent(dir: string, appVersion = readAppVersion(repoRoot)): Content {
   const r = new Reader(dir);
   if (!existsSync(dir)) throw new ContentError([`${dir}: no such folder`]);
   const content = {

@@ -4,7 +4,7 @@ import type { Content, VersionRecord } from '../content/content.js';
 import { ContentError } from '../content/content.js';
 import { NOTICE_INDEX_FORMAT, buildNoticeIndex, readNoticeIndex } from '../content/notice_index.js';
 import type { NoticeIndex, NoticeItem } from '../content/notice_index.js';
-import { LruCache } from '../lru.js';
+import { LruCache } from '../support/lru.js';
 
 export type { NoticeItem };
 

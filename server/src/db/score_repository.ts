@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 import { bumpGeneration } from './meta_repository.js';
-import { GenerationCache } from '../lru.js';
+import { GenerationCache } from '../support/lru.js';
 import { CopyOutdated, PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
 import type { ResultsCopy } from '../scores/packed.js';
 import { BIRTH_TIME, NAME, SQL_COLUMNS, STUDENT_ID, pupilOf, schoolKeyOf } from '../scores/score_record.js';

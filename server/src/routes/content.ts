@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ContentRepository } from '../db/content_repository.js';
-import { envelopeSchema, ok, refuse, strictObject } from '../envelope.js';
-import type { Settings } from '../settings.js';
+import { envelopeSchema, ok, refuse, strictObject } from '../http/envelope.js';
+import type { Settings } from '../config/settings.js';
 import type { Deps } from './deps.js';
 
 const text = { type: 'string' } as const;

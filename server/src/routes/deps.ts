@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../config/settings.js';
 import type { SmsSender } from '../sms/sender.js';
 
 export interface Deps {

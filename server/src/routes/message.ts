@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { envelopeSchema, ok, refuse } from '../envelope.js';
+import { envelopeSchema, ok, refuse } from '../http/envelope.js';
 import type { SendOutcome, SmsCodes } from '../sms/codes.js';
 import { PHONE_RULE } from '../sms/codes.js';
-import { clientKey } from '../rate_limit.js';
+import { clientKey } from '../support/rate_limit.js';
 import { maskPhone, sendWithin } from '../sms/sender.js';
-import type { Sessions } from '../session.js';
+import type { Sessions } from '../sessions/session.js';
 import type { Deps } from './deps.js';
 
 const BAD_PHONE = '请填写正确的手机号码';

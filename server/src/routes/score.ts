@@ -3,8 +3,8 @@ import { ContentRepository } from '../db/content_repository.js';
 import { ScoreRepository } from '../db/score_repository.js';
 import { pupilOf, resultSchema, schoolKeyOf } from '../scores/score_record.js';
 import type { ScoreRow } from '../scores/score_record.js';
-import { envelopeSchema, refuse, strictObject } from '../envelope.js';
-import { WindowCounter, clientKey, tryAgainIn } from '../rate_limit.js';
+import { envelopeSchema, refuse, strictObject } from '../http/envelope.js';
+import { WindowCounter, clientKey, tryAgainIn } from '../support/rate_limit.js';
 import type { Deps } from './deps.js';
 
 const HOUR = 3_600_000;

@@ -1,4 +1,4 @@
-import { strictObject } from '../envelope.js';
+import { strictObject } from '../http/envelope.js';
 
 /**
  * The pupil's result record, once: its keys in the order of the app's result record, each with its column,

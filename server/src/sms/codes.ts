@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { secret } from '../db/meta_repository.js';
 import { SmsRepository } from '../db/sms_repository.js';
-import { tryAgainIn } from '../rate_limit.js';
+import { tryAgainIn } from '../support/rate_limit.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -4,11 +4,11 @@ import { open, rename, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Db } from './db/database.js';
-import { UploadRepository } from './db/upload_repository.js';
-import type { StoredUpload } from './db/upload_repository.js';
+import type { Db } from '../db/database.js';
+import { UploadRepository } from '../db/upload_repository.js';
+import type { StoredUpload } from '../db/upload_repository.js';
 import { EXTENSIONS, imageType } from './image_type.js';
-import type { Settings } from './settings.js';
+import type { Settings } from '../config/settings.js';
 
 const HOUR = 3_600_000;
 /** Bytes the type check reads; the shortest picture it takes is 3. */

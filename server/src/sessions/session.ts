@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database.js';
-import { SessionRepository } from './db/session_repository.js';
-import { refuse } from './envelope.js';
-import type { Envelope } from './envelope.js';
-import { VERIFIED_FOR_MS } from './sms/codes.js';
+import type { Db } from '../db/database.js';
+import { SessionRepository } from '../db/session_repository.js';
+import { refuse } from '../http/envelope.js';
+import type { Envelope } from '../http/envelope.js';
+import { VERIFIED_FOR_MS } from '../sms/codes.js';
 
 export const EXPIRED = '手机号未验证或验证已过期，请重新获取验证码';
 

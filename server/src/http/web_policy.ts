@@ -1,52 +1,7 @@
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import type { ContentRepository } from './db/content_repository.js';
+import type { WebSources } from '../config/app_build.js';
+import type { ContentRepository } from '../db/content_repository.js';
 
-/** The outside addresses the web build uses, from the build settings it was made with. */
-export interface WebSources {
-  /** The outside sites the in-app web page shows in a frame. */
-  frames: string[];
-  /** Hosts of the default banner pictures. */
-  images: string[];
-  /** The API address baked into the build. */
-  connect: string[];
-}
-
-interface BuildConfig {
-  apiBaseUrl: string;
-  bureauSiteUrl: string;
-  enrolmentSiteUrl: string;
-  provinceEducationUrl: string;
-  provinceExamUrl: string;
-  bannerImageUrls: string[];
-}
-
-const originOf = (address: string) => new URL(address).origin;
 const unique = (list: string[]) => [...new Set(list)];
-
-/**
- * Reads `app/build_config.js`, the one file the web build takes its addresses from, so that the page's
- * policy and the build name the same sites. Null when the app's folder is not there.
- */
-export function readWebSources(repoRoot: string, env: Record<string, string | undefined>): WebSources | null {
-  const file = join(repoRoot, 'app', 'build_config.js');
-  if (!existsSync(file)) return null;
-  const { buildConfig } = createRequire(import.meta.url)(file) as { buildConfig(e: typeof env): BuildConfig };
-  const config = buildConfig(env);
-  return {
-    frames: unique(
-      [
-        config.bureauSiteUrl,
-        config.enrolmentSiteUrl,
-        config.provinceEducationUrl,
-        config.provinceExamUrl,
-      ].map(originOf),
-    ),
-    images: unique(config.bannerImageUrls.map(originOf)),
-    connect: [originOf(config.apiBaseUrl)],
-  };
-}
 
 /**
  * The web page's Content-Security-Policy: its own scripts only (the export has no inline script), inline

@@ -2,7 +2,10 @@ import { isIP } from 'node:net';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+import { readAppVersion, readWebSources } from './app_build.js';
+import type { WebSources } from './app_build.js';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 export interface Settings {
   production: boolean;
@@ -46,6 +49,10 @@ export interface Settings {
   demoScores: boolean;
   logLevel: string;
   accessLog: boolean;
+  /** The app's version, which version.json may name. */
+  appVersion: string;
+  /** The addresses the web build names (its page's policy allows them); null without the app's folder. */
+  webSources: WebSources | null;
 }
 
 export class SettingsError extends Error {}
@@ -193,6 +200,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoScores: flag(env, 'DEMO_SCORES', !production),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     accessLog: flag(env, 'ACCESS_LOG', true),
+    appVersion: readAppVersion(repoRoot),
+    webSources: readWebSources(repoRoot, env),
   };
 
   for (const served of [settings.webDir, settings.contentDir]) {
