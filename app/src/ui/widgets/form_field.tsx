@@ -43,6 +43,8 @@ export function FormField<T extends FieldValues>({
       render={({ field, fieldState }) => (
         <InputField
           {...input}
+          // The form moves the focus to the first field that failed, and to a block's first field.
+          ref={field.ref}
           value={field.value}
           onChangeText={(text) => {
             field.onChange(text);

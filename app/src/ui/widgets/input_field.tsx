@@ -1,6 +1,10 @@
+import type { Ref } from 'react';
+import { useEffect, useId } from 'react';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { fieldErrorProps } from '../shared/a11y_dom';
+import { announce } from '../shared/announce';
 import { AppColors } from '../shared/app_theme';
 import type { IconName } from './icon';
 import { Icon } from './icon';
@@ -26,40 +30,57 @@ export interface InputFieldProps extends Omit<TextInputProps, 'placeholder' | 's
   errorText?: string;
   /** The size of the field's white box, where a form fixes it. */
   boxStyle?: StyleProp<ViewStyle>;
+  /** The text input itself: a form moves the focus to it. */
+  ref?: Ref<TextInput>;
 }
 
-/** A white, borderless field drawn with an `InputDefault` look and its check message below. */
+/**
+ * A white, borderless field drawn with an `InputDefault` look and its check message below. A screen
+ * reader hears which field is wrong and why: the message is the field's hint on the phones and its
+ * description on the web, and it is announced when it appears (a live region that is there before
+ * its text, on Android and the web; an announcement on iOS).
+ */
 export function InputField({
   decoration,
   errorText,
   boxStyle,
   accessibilityLabel,
   testID,
+  ref,
   ...input
 }: InputFieldProps) {
+  const errorId = `field-error-${useId().replace(/[^\w-]/g, '')}`;
+  useEffect(() => {
+    if (errorText) announce(errorText);
+  }, [errorText]);
   return (
     <View>
       <View style={[styles.field, boxStyle, errorText ? styles.fieldError : null]}>
         <Icon name={decoration.icon} color={errorText ? ERROR_RED : HINT} />
         <TextInput
           {...input}
+          ref={ref}
           testID={testID}
           style={styles.input}
           placeholder={decoration.hintText}
           placeholderTextColor={HINT}
           accessibilityLabel={accessibilityLabel ?? decoration.label}
           accessibilityHint={errorText}
+          {...fieldErrorProps(Boolean(errorText), errorId)}
         />
       </View>
-      {errorText ? (
-        <Text
-          style={styles.error}
-          testID={testID ? `${testID}-error` : undefined}
-          accessibilityLiveRegion="polite"
-        >
-          {errorText}
-        </Text>
-      ) : null}
+      <View
+        nativeID={errorId}
+        accessibilityLiveRegion="polite"
+        role="alert"
+        testID={testID ? `${testID}-alert` : undefined}
+      >
+        {errorText ? (
+          <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+            {errorText}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -76,6 +97,14 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   fieldError: { borderColor: ERROR_RED },
-  input: { flex: 1, fontSize: 16, color: AppColors.text, paddingHorizontal: 12, paddingVertical: 12 },
+  // Without minWidth a field keeps its text's own width and pushes its card off the screen.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    color: AppColors.text,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

@@ -14,10 +14,10 @@ import { useAlive } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
 import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
-import { Icon } from '../../widgets/icon';
 import type { InputDecoration } from '../../widgets/input_field';
 import { InputDefault } from '../../widgets/input_field';
 import { Spinner } from '../../widgets/spinner';
+import { StepIndicator } from '../../widgets/step_indicator';
 import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { BUSY_MESSAGE } from './apply';
 import { AppleChildren, globalKey } from './apply_children';
@@ -285,25 +285,13 @@ function ApplePathContent({
   );
 
   const PathView = () => (
-    <View style={[styles.path, { marginHorizontal: px(10) }]} accessibilityRole="summary" testID="apply-path">
-      {STEP_LABELS.map((label, step) => {
-        const current = step === ApplyPathPage._PathIndex;
-        const color = current ? AppColors.primary : AppColors.grey;
-        return (
-          <View
-            key={label}
-            style={styles.pathEntry}
-            accessible
-            accessibilityLabel={label.replace(' — ', '')}
-            accessibilityState={{ selected: current }}
-            testID={`apply-step-${step}`}
-          >
-            <Icon name="check-circle" size={px(18)} color={color} />
-            <Text style={[styles.pathLabel, { color, fontSize: px(14) }]}>{label}</Text>
-          </View>
-        );
-      })}
-    </View>
+    <StepIndicator
+      labels={STEP_LABELS}
+      names={STEP_LABELS.map((label) => label.replace(' — ', ''))}
+      current={ApplyPathPage._PathIndex}
+      style={{ marginHorizontal: px(10) }}
+      testID="apply-path"
+    />
   );
 
   const UserInfo = () => (
@@ -412,9 +400,6 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
 }
 
 const styles = StyleSheet.create({
-  path: { flexDirection: 'row', flexWrap: 'wrap' },
-  pathEntry: { flexDirection: 'row', alignItems: 'center' },
-  pathLabel: { marginLeft: 2 },
   cardTitle: { textAlign: 'center', color: AppColors.lightRed },
   field: { marginHorizontal: 10, marginTop: 8 },
   gap10: { height: 10 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
 import { XTNavigator } from '../../../core/router/navigation';
+import { enterKeyProps } from '../../shared/a11y_dom';
 import { AppColors } from '../../shared/app_theme';
 
 /** What one tile of the link grid shows and opens. */
@@ -43,12 +44,15 @@ export function HomeContentLink() {
 
 /** A tile: a rounded rectangle in its colour with its title in the centre. */
 export function getItemContainer({ title, url, color }: ItemContainer) {
+  const open = () => XTNavigator.push('/web_view', url);
   return (
     <Pressable
       key={title}
       accessibilityRole="link"
       accessibilityLabel={title}
-      onPress={() => XTNavigator.push('/web_view', url)}
+      onPress={open}
+      // A link without an address: the browser does not run it on Enter by itself.
+      {...enterKeyProps(open)}
       style={({ pressed }) => [styles.tile, { backgroundColor: color }, pressed && styles.pressed]}
     >
       <Text style={[styles.title, { fontSize: px(12) }]}>{title}</Text>
