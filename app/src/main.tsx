@@ -27,6 +27,12 @@ const defaultScreenOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: XTAppTheme.norTheme.background },
 };
 
+/** Each screen titles the page; the home page is the app itself. */
+function pageTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
+  const title = options?.title;
+  return route?.name === '/' || !title ? APP_TITLE : `${title} - ${APP_TITLE}`;
+}
+
 /** The application frame: size adaptation first, then the route table. */
 export function MyAppCongten() {
   XTSizeFit.initialize();
@@ -37,7 +43,7 @@ export function MyAppCongten() {
         ref={navigationRef}
         theme={XTAppTheme.norTheme.navigation}
         linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{ formatter: pageTitle }}
       >
         <Stack.Navigator
           initialRouteName={XTRouter.initialRoute}

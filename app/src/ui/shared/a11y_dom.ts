@@ -42,3 +42,8 @@ export type KeyEvent = ReactKeyboardEvent;
 export function stepLabel(name: string, current: boolean): string {
   return current ? `${name}，当前步骤` : name;
 }
+
+/** A view the code moves the focus to (`moveFocus`), which the Tab key passes over. */
+export function focusTargetProps(): DomProps {
+  return {};
+}

@@ -45,10 +45,13 @@ const sliderKeyProps: typeof base.sliderKeyProps = (step) => ({
 /** `aria-current` says it. */
 const stepLabel: typeof base.stepLabel = (name) => name;
 
+const focusTargetProps: typeof base.focusTargetProps = () => ({ tabIndex: -1 });
+
 export {
   currentStepProps,
   enterKeyProps,
   fieldErrorProps,
+  focusTargetProps,
   hiddenProps,
   scrollRegionProps,
   sliderKeyProps,
@@ -59,6 +62,7 @@ export {
   currentStepProps,
   enterKeyProps,
   fieldErrorProps,
+  focusTargetProps,
   hiddenProps,
   scrollRegionProps,
   sliderKeyProps,

@@ -2,7 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../core/extension/int_extension';
-import { currentStepProps, stepLabel } from '../shared/a11y_dom';
+import { currentStepProps, focusTargetProps, stepLabel } from '../shared/a11y_dom';
 import { AppColors } from '../shared/app_theme';
 import { useFocusOnChange } from '../shared/use_focus_on_change';
 import { Icon } from './icon';
@@ -36,7 +36,7 @@ export function StepIndicator({ labels, names, current, style, testID }: StepInd
             role="listitem"
             accessible
             accessibilityLabel={stepLabel(names[step] ?? label, isCurrent)}
-            tabIndex={isCurrent ? -1 : undefined}
+            {...(isCurrent ? focusTargetProps() : null)}
             {...currentStepProps(isCurrent)}
             testID={testID ? `${testID}-${step}` : undefined}
           >

@@ -114,10 +114,12 @@ export function PhotoTool({
           accessibilityLabel={`删除第${tile.index + 1}张图片`}
           accessibilityState={{ disabled }}
           hitSlop={10}
-          style={styles.badge}
+          style={styles.badgeTarget}
           testID={`${testID}-delete-${tile.index}`}
         >
-          <Icon name="close" size={20} color={AppColors.white} />
+          <View style={styles.badge}>
+            <Icon name="close" size={20} color={AppColors.white} />
+          </View>
         </Pressable>
       </View>
     );
@@ -155,10 +157,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { flex: 1, width: '100%', borderRadius: 6 },
+  // 44 × 44 to tap (the web ignores hitSlop); the badge drawn at its corner is the same as ever.
+  badgeTarget: { position: 'absolute', top: 0, left: 0, width: 44, height: 44 },
   badge: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
+    alignSelf: 'flex-start',
     padding: 2,
     borderRadius: 12,
     backgroundColor: AppColors.red,
