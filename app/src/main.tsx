@@ -13,6 +13,7 @@ import { navigationRef } from './core/router/navigation';
 import { linking, routeNames, XTRouter } from './core/router/router';
 import { AppColors, XTAppTheme } from './ui/shared/app_theme';
 import { installFocusRing } from './ui/shared/focus_ring';
+import { installTextScale } from './ui/shared/text_scale';
 import { XTSizeFit } from './ui/shared/size_fit';
 import { headerBackOptions } from './ui/widgets/header_back';
 
@@ -94,5 +95,6 @@ export function WaitForWindow() {
 /** Entry point: a window with a size starts the app at once; an empty one waits for its size. */
 export function main(register: (root: ComponentType) => void = registerRootComponent): void {
   installFocusRing();
+  installTextScale();
   register(hasSize() ? MyApp : WaitForWindow);
 }

@@ -46,8 +46,26 @@ export function AppButton({
       style={[styles.button, { width, minHeight: height, paddingHorizontal }]}
       testID={testID}
     >
-      <Text style={[styles.text, { color: textColor, fontSize }]}>{title}</Text>
+      <Text style={[styles.text, { color: textColor, fontSize }]}>{spacedTitle(title)}</Text>
     </PressableButton>
+  );
+}
+
+/**
+ * A label spaced for its look ("查 询") reads without the blanks, as its accessible name does: a
+ * name that does not contain the visible text fails those who speak to their phone or browser.
+ */
+function spacedTitle(title: string) {
+  const parts = title.split(' ');
+  return parts.flatMap((part, i) =>
+    i === 0
+      ? [part]
+      : [
+          <Text key={i} aria-hidden>
+            {' '}
+          </Text>,
+          part,
+        ],
   );
 }
 

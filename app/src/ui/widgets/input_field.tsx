@@ -5,11 +5,11 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fieldErrorProps } from '../shared/a11y_dom';
 import { announce } from '../shared/announce';
-import { AppColors } from '../shared/app_theme';
+import { AppColors, themed } from '../shared/app_theme';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
-const ERROR_RED = '#D32F2F';
+const ERROR_RED = themed('#D32F2F', '#B71C1C');
 /** Black at 60 %. */
 const HINT = 'rgba(0, 0, 0, 0.6)';
 
@@ -49,6 +49,7 @@ export function InputField({
   ref,
   ...input
 }: InputFieldProps) {
+  const showHint = !input.value;
   const errorId = `field-error-${useId().replace(/[^\w-]/g, '')}`;
   useEffect(() => {
     if (errorText) announce(errorText);
@@ -57,17 +58,32 @@ export function InputField({
     <View>
       <View style={[styles.field, boxStyle, errorText ? styles.fieldError : null]}>
         <Icon name={decoration.icon} color={errorText ? ERROR_RED : HINT} />
-        <TextInput
-          {...input}
-          ref={ref}
-          testID={testID}
-          style={styles.input}
-          placeholder={decoration.hintText}
-          placeholderTextColor={HINT}
-          accessibilityLabel={accessibilityLabel ?? decoration.label}
-          accessibilityHint={errorText}
-          {...fieldErrorProps(Boolean(errorText), errorId)}
-        />
+        <View style={styles.entry}>
+          {/* The hint drawn as text of its own: a field's placeholder never wraps, and large text cut it off. */}
+          {showHint ? (
+            <Text
+              style={[styles.text, styles.hint]}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              pointerEvents="none"
+            >
+              {decoration.hintText}
+            </Text>
+          ) : null}
+          <TextInput
+            {...input}
+            ref={ref}
+            testID={testID}
+            style={[styles.text, showHint ? styles.overHint : null]}
+            // Still what a screen reader says of an empty field; the text above shows it.
+            placeholder={decoration.hintText}
+            placeholderTextColor="transparent"
+            accessibilityLabel={accessibilityLabel ?? decoration.label}
+            accessibilityHint={errorText}
+            {...fieldErrorProps(Boolean(errorText), errorId)}
+          />
+        </View>
       </View>
       <View
         nativeID={errorId}
@@ -98,13 +114,9 @@ const styles = StyleSheet.create({
   },
   fieldError: { borderColor: ERROR_RED },
   // Without minWidth a field keeps its text's own width and pushes its card off the screen.
-  input: {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 16,
-    color: AppColors.text,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-  },
+  entry: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  text: { fontSize: 16, color: AppColors.text, paddingHorizontal: 12, paddingVertical: 12 },
+  hint: { color: HINT },
+  overHint: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { Icon } from '../../widgets/icon';
 import { useGalleryPicker } from './gallery_picker';
 import type { Photo } from './gallery_types';
@@ -10,7 +10,7 @@ import type { Photo } from './gallery_types';
 export const PHOTO_TOOL_TITLE = '上传相关文件';
 
 const ADD_TILE = '#F6F7F8';
-const ADD_ICON = '#B4B4B4';
+const ADD_ICON = themed('#B4B4B4', '#616161');
 
 export interface PhotoToolProps {
   /** The most photos the tool holds. */

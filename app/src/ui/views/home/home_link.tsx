@@ -4,7 +4,7 @@ import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
 import { XTNavigator } from '../../../core/router/navigation';
 import { enterKeyProps } from '../../shared/a11y_dom';
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 
 /** What one tile of the link grid shows and opens. */
 export interface ItemContainer {
@@ -13,7 +13,7 @@ export interface ItemContainer {
   color: string;
 }
 
-const TILE_BLUE = '#64B5F6';
+const TILE_BLUE = themed('#64B5F6', '#1565C0');
 
 export function linkTiles(): ItemContainer[] {
   return [

@@ -6,7 +6,7 @@ import type { NoticeModel } from '../../../core/model/notice_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTNavigator } from '../../../core/router/navigation';
 import { NoticeRequest } from '../../../core/services/notice_request';
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { XTSizeFit } from '../../shared/size_fit';
 import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import type { IconName } from '../../widgets/icon';
@@ -166,7 +166,7 @@ function Divider() {
 }
 
 // White at 30 % on the title bar; black at 8 % under a pressed row.
-const SEARCH_FIELD = 'rgba(255, 255, 255, 0.3)';
+const SEARCH_FIELD = themed('rgba(255, 255, 255, 0.3)', 'rgba(255, 255, 255, 0.15)');
 const ROW_PRESSED = 'rgba(0, 0, 0, 0.08)';
 
 const styles = StyleSheet.create({

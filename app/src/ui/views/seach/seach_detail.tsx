@@ -9,7 +9,7 @@ import type { SeachModel } from '../../../core/model/seach_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTNavigator } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { useRequestOnce } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
@@ -26,7 +26,7 @@ export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
 
 const { black: BLACK, text: TEXT_COLOR, red: RED, divider: LINE } = AppColors;
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = themed('#FF5252', '#C62828');
 
 /** One line of the score table. */
 export interface ScoreRow {
