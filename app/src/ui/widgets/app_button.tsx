@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
 import { PressableButton } from './pressable_button';
+import { spacedLabel } from './spaced_label';
 
 export interface AppButtonProps {
   title: string;
@@ -46,26 +47,8 @@ export function AppButton({
       style={[styles.button, { width, minHeight: height, paddingHorizontal }]}
       testID={testID}
     >
-      <Text style={[styles.text, { color: textColor, fontSize }]}>{spacedTitle(title)}</Text>
+      <Text style={[styles.text, { color: textColor, fontSize }]}>{spacedLabel(title)}</Text>
     </PressableButton>
-  );
-}
-
-/**
- * A label spaced for its look ("查 询") reads without the blanks, as its accessible name does: a
- * name that does not contain the visible text fails those who speak to their phone or browser.
- */
-function spacedTitle(title: string) {
-  const parts = title.split(' ');
-  return parts.flatMap((part, i) =>
-    i === 0
-      ? [part]
-      : [
-          <Text key={i} aria-hidden>
-            {' '}
-          </Text>,
-          part,
-        ],
   );
 }
 

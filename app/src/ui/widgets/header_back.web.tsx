@@ -60,6 +60,13 @@ export const screenTitle: typeof base.screenTitle = (props) => <ScreenTitle {...
 export const headerBackOptions: typeof base.headerBackOptions = (goBack) =>
   ({
     headerTitle: screenTitle,
+    // The web's title bar takes these too: a long or large title shrinks and wraps beside the
+    // back control, never under it.
+    ...({
+      headerTitleContainerStyle: { maxWidth: '100%', flexShrink: 1 },
+      headerLeftContainerStyle: { minWidth: 'min-content' },
+      headerRightContainerStyle: { minWidth: 'min-content' },
+    } as object),
     headerStyle: { backgroundColor: AppColors.primary, height: 'auto', minHeight: 64 } as never,
     headerLeft: ({ canGoBack, tintColor }) =>
       canGoBack ? (
