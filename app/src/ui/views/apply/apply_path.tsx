@@ -9,7 +9,7 @@ import { XTNavigator } from '../../../core/router/navigation';
 import type { ApplicationDetailsDto, ApplicationFileDto } from '../../../core/services/apply_request';
 import { applyPost } from '../../../core/services/apply_request';
 import { UploadService } from '../../../core/services/img_request';
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
@@ -29,7 +29,7 @@ export const STEP_LABELS = ['基本信息 — ', '儿女信息 — ', '上传资
 export const PHOTO_NOTE =
   '上传《枫川市高层次人才子女教育申请表》《枫川市高层次人才证书》、户口本、出生证、实际居住地证明以及其他所需材料。';
 
-const OVERLAY = 'rgba(0, 0, 0, 0.4)';
+const OVERLAY = themed('rgba(0, 0, 0, 0.4)', 'rgba(0, 0, 0, 0.7)');
 
 type Applicant = '_name' | '_idNumber' | '_workUnit' | '_homeAddress';
 
