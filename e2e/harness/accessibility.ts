@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Locator, Page } from '@playwright/test';
+import type { ElementHandle, Locator, Page } from '@playwright/test';
 import type * as Axe from 'axe-core';
 
 declare const axe: typeof Axe;
@@ -55,7 +55,7 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
  */
 export async function focusRingContrast(
   page: Page,
-  control: Locator = page.locator(':focus'),
+  control: Pick<Locator | ElementHandle, 'boundingBox'>,
 ): Promise<number> {
   const box = await control.boundingBox();
   if (!box) throw new Error('the focused control has no box');
@@ -87,26 +87,28 @@ export async function focusRingContrast(
   return Math.round(worst * 100) / 100;
 }
 
-/** The colours at `points` of a PNG, decoded by the browser in a blank page of its own. */
+const scratchPages = new WeakMap<Page, Promise<Page>>();
+
+/** The colours at `points` of a PNG, decoded by the browser in a blank page of its own (kept for the test). */
 async function readPixels(page: Page, png: Buffer, points: [number, number][]): Promise<Rgb[]> {
-  const scratch = await page.context().newPage();
-  try {
-    return await scratch.evaluate(
-      async ({ data, points }) => {
-        const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
-        const bitmap = await createImageBitmap(blob);
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2d canvas');
-        context.drawImage(bitmap, 0, 0);
-        return points.map(([x, y]) => {
-          const [r = 0, g = 0, b = 0] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-          return [r, g, b] as [number, number, number];
-        });
-      },
-      { data: png.toString('base64'), points },
-    );
-  } finally {
-    await scratch.close();
+  let scratch = scratchPages.get(page);
+  if (!scratch) {
+    scratch = page.context().newPage();
+    scratchPages.set(page, scratch);
   }
+  return (await scratch).evaluate(
+    async ({ data, points }) => {
+      const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => {
+        const [r = 0, g = 0, b = 0] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    { data: png.toString('base64'), points },
+  );
 }

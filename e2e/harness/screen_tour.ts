@@ -45,14 +45,12 @@ async function closeMessage(page: Page): Promise<void> {
 
 /** Home, the notices (list, search, one in full) and an outside site inside the app. */
 export async function tourHomeAndNews(page: Page, stop: Stop): Promise<void> {
-  await page
-    .context()
-    .route('https://eea.gd.gov.cn/**', (route) =>
-      route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        body: '<html lang="zh-CN"><title>考试院</title><h1>广东省教育考试院</h1></html>',
-      }),
-    );
+  await page.context().route('https://eea.gd.gov.cn/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<html lang="zh-CN"><title>考试院</title><h1>广东省教育考试院</h1></html>',
+    }),
+  );
   await page.goto('/');
   await expect(heading(page, '枫川智慧教育')).toBeVisible();
   await expect(page.locator('[data-testid^="banner-dot-"]').first()).toBeVisible();

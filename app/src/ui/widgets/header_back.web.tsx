@@ -12,6 +12,8 @@ import { Icon } from './icon';
 
 /** The first screen of a page load keeps the browser's own start; every later one takes the focus. */
 let shownBefore = false;
+/** Longer than a dialog's closing fade. */
+const DIALOG_WAIT_MS = 1000;
 
 /**
  * The title as the page's heading. It wraps instead of running under the back control, and a
@@ -33,8 +35,22 @@ function ScreenTitle({
   const ref = useRef<Text>(null);
   useEffect(() => {
     if (!focused) return;
-    if (shownBefore && ref.current) moveFocus(ref.current);
+    const first = !shownBefore;
     shownBefore = true;
+    if (first) return;
+    // A dialog still closing (its answer opened this screen) holds the focus inside it until it
+    // has gone: the title takes it then.
+    let frame = 0;
+    const start = performance.now();
+    const focusWhenNoDialog = () => {
+      if (document.querySelector('[aria-modal="true"]') && performance.now() - start < DIALOG_WAIT_MS) {
+        frame = requestAnimationFrame(focusWhenNoDialog);
+        return;
+      }
+      if (ref.current) moveFocus(ref.current);
+    };
+    focusWhenNoDialog();
+    return () => cancelAnimationFrame(frame);
   }, [focused]);
   return (
     <Text
