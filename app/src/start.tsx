@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
 
+import type * as app from './main';
 import { readSystemContrast } from './ui/shared/contrast';
 
 /**
@@ -16,7 +17,7 @@ export function start(register: (root: ComponentType) => void = registerRootComp
       void readSystemContrast().then(() => {
         // Loaded only now: the palette is settled before any screen's styles are made.
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { main } = require('./main') as typeof import('./main');
+        const { main } = require('./main') as typeof app;
         main((root) => setRoot(() => root));
       });
     }, []);

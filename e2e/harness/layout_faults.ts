@@ -5,7 +5,7 @@
  *   carousel's track is wider than the screen, inside a box that clips it);
  * - a box that scrolls sideways (two-way scrolling);
  * - a text cut off: wider or taller than its own box, or reaching out of a box that clips it;
- * - two texts drawn over each other.
+ * - two texts drawn over each other (a dialog's or a busy overlay's over the page's are meant to be).
  * Hidden elements (a step not on show, a screen under the current one) are left out.
  */
 export function layoutFaults(): string[] {
@@ -76,10 +76,26 @@ export function layoutFaults(): string[] {
       }
     }
   }
-  const boxes = texts.map((el) => ({ el, box: el.getBoundingClientRect() }));
+  // What shows of each text: a box that scrolls hides what lies outside it (under a title bar).
+  const shown = (el: Element) => {
+    let { left, right, top, bottom } = el.getBoundingClientRect();
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = up.getBoundingClientRect();
+      left = Math.max(left, box.left);
+      right = Math.min(right, box.right);
+      top = Math.max(top, box.top);
+      bottom = Math.min(bottom, box.bottom);
+    }
+    return { left, right, top, bottom };
+  };
+  // A dialog or a busy overlay lies over the page on purpose: texts are compared within their layer.
+  const layerOf = (el: Element) => el.closest('[aria-modal="true"], [aria-busy="true"]');
+  const boxes = texts.map((el) => ({ el, box: shown(el), layer: layerOf(el) }));
   for (const [i, a] of boxes.entries()) {
     for (const b of boxes.slice(i + 1)) {
-      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue;
       const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
       const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
       if (x > 2 && y > 2) faults.push(`${name(a.el)} and ${name(b.el)} overlap`);

@@ -1,5 +1,4 @@
 import type * as base from './a11y_dom';
-import type { DomProps, KeyEvent } from './a11y_dom';
 
 const fieldErrorProps: typeof base.fieldErrorProps = (invalid, errorId) =>
   invalid ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
@@ -14,10 +13,10 @@ const scrollRegionProps: typeof base.scrollRegionProps = (label) => ({
   dataSet: { focusRing: 'inset' },
 });
 
-const hiddenProps: typeof base.hiddenProps = (): DomProps => ({ 'aria-hidden': true });
+const hiddenProps: typeof base.hiddenProps = (): base.DomProps => ({ 'aria-hidden': true });
 
 const enterKeyProps: typeof base.enterKeyProps = (onPress) => ({
-  onKeyDown: (event: KeyEvent) => {
+  onKeyDown: (event: base.KeyEvent) => {
     if (event.key !== 'Enter' || event.repeat) return;
     event.preventDefault();
     onPress();
@@ -34,7 +33,7 @@ const sliderKeys: Record<string, number | 'first' | 'last'> = {
 };
 
 const sliderKeyProps: typeof base.sliderKeyProps = (step) => ({
-  onKeyDown: (event: KeyEvent) => {
+  onKeyDown: (event: base.KeyEvent) => {
     const delta = sliderKeys[event.key];
     if (delta === undefined) return;
     event.preventDefault();

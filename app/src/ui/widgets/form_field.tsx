@@ -13,7 +13,7 @@ export function useFormCheckedOnSubmit<T extends FieldValues>(
 
 export interface FormFieldProps<T extends FieldValues> extends Omit<
   InputFieldProps,
-  'value' | 'onChangeText' | 'onBlur' | 'errorText'
+  'value' | 'onChangeText' | 'onBlur' | 'errorText' | 'errorCheck'
 > {
   control: Control<T>;
   /** A text field of the form. */
@@ -52,6 +52,7 @@ export function FormField<T extends FieldValues>({
           }}
           onBlur={field.onBlur}
           errorText={fieldState.error?.message}
+          errorCheck={fieldState.error}
         />
       )}
     />

@@ -30,6 +30,8 @@ export interface InputFieldProps extends Omit<TextInputProps, 'placeholder' | 's
   errorText?: string;
   /** The size of the field's white box, where a form fixes it. */
   boxStyle?: StyleProp<ViewStyle>;
+  /** A new value for each check that failed (the form's error record): its message is announced again. */
+  errorCheck?: object;
   /** The text input itself: a form moves the focus to it. */
   ref?: Ref<TextInput>;
 }
@@ -44,6 +46,7 @@ export function InputField({
   decoration,
   errorText,
   boxStyle,
+  errorCheck,
   accessibilityLabel,
   testID,
   ref,
@@ -53,7 +56,7 @@ export function InputField({
   const errorId = `field-error-${useId().replace(/[^\w-]/g, '')}`;
   useEffect(() => {
     if (errorText) announce(errorText);
-  }, [errorText]);
+  }, [errorText, errorCheck]);
   return (
     <View>
       <View style={[styles.field, boxStyle, errorText ? styles.fieldError : null]}>

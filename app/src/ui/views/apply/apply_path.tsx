@@ -382,7 +382,7 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={detail ? `资料上传中，${detail}` : '资料上传中'}
-      accessibilityState={{ busy: true }}
+      aria-busy
       accessibilityLiveRegion="polite"
       testID="apply-uploading"
     >
