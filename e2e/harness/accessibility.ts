@@ -112,3 +112,25 @@ async function readPixels(page: Page, png: Buffer, points: [number, number][]): 
     { data: png.toString('base64'), points },
   );
 }
+
+/**
+ * Runs in the page: the controls on show that are less than 44 × 44 CSS px to tap, one line each.
+ * A control's box is what takes the tap on the web, which ignores React Native's `hitSlop`.
+ */
+export function smallTargets(): string[] {
+  const controls = document.querySelectorAll(
+    'button, a[href], input, textarea, [role="button"], [role="link"], [role="slider"], [tabindex="0"]',
+  );
+  const small: string[] = [];
+  for (const el of controls) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || !el.checkVisibility({ checkVisibilityCSS: true })) continue;
+    if (box.width < 43.5 || box.height < 43.5) {
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
+      small.push(
+        `${el.tagName.toLowerCase()} "${name}" is ${Math.round(box.width)} × ${Math.round(box.height)}`,
+      );
+    }
+  }
+  return small;
+}

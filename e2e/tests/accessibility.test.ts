@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { axeViolations } from '../harness/accessibility';
+import { axeViolations, smallTargets } from '../harness/accessibility';
 import type { Stop } from '../harness/screen_tour';
 import {
   announcingUpdate,
@@ -27,6 +27,8 @@ function axeAt(page: Page, checksContrast: boolean): { stop: Stop; found: Record
     found,
     stop: async (name) => {
       const violations = await axeViolations(page, { contrast: checksContrast });
+      // axe leaves target sizes to WCAG 2.2; the app promises 44 × 44 wherever a finger goes.
+      violations.push(...(await page.evaluate(smallTargets)));
       if (violations.length > 0) found[name] = violations;
     },
   };
@@ -71,6 +73,8 @@ for (const { theme, contrast, checksContrast } of themes) {
 
     test('the high-contrast theme is the one drawn when more contrast is asked', async ({ page }) => {
       await page.goto('/seach_page');
+      // Each screen titles the page.
+      await expect(page).toHaveTitle('枫川市中考成绩查询 - 枫川教育');
       // The score query's blue: #1976D2 by default, #0D47A1 (white on it 8.6:1) for more contrast.
       await expect(page.getByRole('button', { name: '查询', exact: true })).toHaveCSS(
         'background-color',

@@ -98,6 +98,7 @@ test.describe('the keyboard alone', () => {
       await page.keyboard.press('Escape');
       await expect(message(page)).toHaveCount(0);
       await expect(field(page, '姓名')).toHaveAttribute('aria-invalid', 'true');
+      await expect(field(page, '姓名')).toHaveAccessibleDescription('请输入姓名');
     });
 
     await test.step('typed, then sent with Space', async () => {
@@ -122,26 +123,38 @@ test.describe('the keyboard alone', () => {
     await keys.report();
   });
 
-  test('a link tile opens with Enter, and the carousel waits while it has the focus', async ({ page }) => {
+  test('a link tile opens with Enter, and the carousel waits while it has the focus or the pointer', async ({
+    page,
+  }) => {
     await page
       .context()
       .route('https://eea.gd.gov.cn/**', (route) =>
         route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>广东省教育考试院</h1>' }),
       );
     const keys = new Keyboard(page);
+    await page.clock.install();
     await page.goto('/');
     const tile = page.getByRole('link', { name: '广东省教育考试院' });
     // The measure itself: the same tile without the focus shows no ring.
     expect(await focusRingContrast(page, tile)).toBeLessThan(1.5);
+
     const carousel = page.getByRole('slider', { name: '轮播图' });
-    await keys.tabTo(carousel);
     await expect(carousel).toHaveAttribute('aria-valuenow', '1');
-    await page.keyboard.press('ArrowRight');
+    await page.clock.runFor(3_100);
     await expect(carousel).toHaveAttribute('aria-valuenow', '2');
-    // Three periods of the advance pass with the focus on it: it stays.
-    await page.clock.install();
+    // The pointer on it holds the advance, for three periods; it goes on once the pointer has left.
+    await carousel.hover();
     await page.clock.runFor(10_000);
     await expect(carousel).toHaveAttribute('aria-valuenow', '2');
+    await page.mouse.move(10, 700);
+    await page.clock.runFor(3_500);
+    await expect(carousel).toHaveAttribute('aria-valuenow', '3');
+    // The focus holds it too; the arrow keys step it, round from the last page to the first.
+    await keys.tabTo(carousel);
+    await page.keyboard.press('ArrowRight');
+    await expect(carousel).toHaveAttribute('aria-valuenow', '1');
+    await page.clock.runFor(10_000);
+    await expect(carousel).toHaveAttribute('aria-valuenow', '1');
     await page.clock.resume();
     await keys.press(tile);
     // The ring on the tile, which had none.

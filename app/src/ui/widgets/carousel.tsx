@@ -10,6 +10,7 @@ import { AccessibilityInfo, Animated, Easing, Image, PanResponder, StyleSheet, V
 import { useNativeDriver } from '../../core/config/platform';
 import { sliderKeyProps } from '../shared/a11y_dom';
 import { AppColors } from '../shared/app_theme';
+import { watchScreenReader } from '../shared/screen_reader';
 import { XTSizeFit } from '../shared/size_fit';
 
 const AUTO_PLAY_INTERVAL_MS = 3000;
@@ -164,20 +165,18 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
   }, [count, ring]);
 
   useEffect(() => {
-    const reasons = [
-      { reason: 'motion', event: 'reduceMotionChanged', ask: AccessibilityInfo.isReduceMotionEnabled },
-      { reason: 'reader', event: 'screenReaderChanged', ask: AccessibilityInfo.isScreenReaderEnabled },
-    ] as const;
     let on = true;
-    const subscriptions = reasons.map(({ reason, event, ask }) => {
-      ask()
-        .then((held) => on && ring.hold(reason, held))
-        .catch(() => {});
-      return AccessibilityInfo.addEventListener(event, (held: boolean) => ring.hold(reason, held));
-    });
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((reduce) => on && ring.hold('motion', reduce))
+      .catch(() => {});
+    const motion = AccessibilityInfo.addEventListener('reduceMotionChanged', (reduce: boolean) =>
+      ring.hold('motion', reduce),
+    );
+    const stopWatching = watchScreenReader((running) => ring.hold('reader', running));
     return () => {
       on = false;
-      for (const subscription of subscriptions) subscription.remove();
+      motion.remove();
+      stopWatching();
     };
   }, [ring]);
 

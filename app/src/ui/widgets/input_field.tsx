@@ -78,7 +78,7 @@ export function InputField({
             {...input}
             ref={ref}
             testID={testID}
-            style={[styles.text, showHint ? styles.overHint : null]}
+            style={[styles.text, styles.input, showHint ? styles.overHint : null]}
             // Still what a screen reader says of an empty field; the text above shows it.
             placeholder={decoration.hintText}
             placeholderTextColor="transparent"
@@ -121,5 +121,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: AppColors.text, paddingHorizontal: 12, paddingVertical: 12 },
   hint: { color: HINT },
   overHint: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // 44 high to tap, inside the box's 48.
+  input: { minHeight: 44 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });
