@@ -20,11 +20,14 @@ type Modules = {
 
 function freshModules(): Modules {
   jest.resetModules();
+  // The entry without the library's own hooks, which a test may not add; with the suite's patience
+  // (jest/after_env.ts), since the whole app loads anew in each case.
+  const rntl = require('@testing-library/react-native/pure') as typeof Rntl;
+  rntl.configure({ asyncUtilTimeout: 15000 });
   return {
     rn: require('react-native'),
     react: require('react'),
-    // The entry without the library's own hooks, which a test may not add.
-    rntl: require('@testing-library/react-native/pure'),
+    rntl,
     http: require('../jest/http_mock'),
     config: require('./core/config/app_config'),
   };
