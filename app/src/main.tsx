@@ -13,6 +13,7 @@ import { navigationRef } from './core/router/navigation';
 import { linking, routeNames, XTRouter } from './core/router/router';
 import { AppColors, XTAppTheme } from './ui/shared/app_theme';
 import { installFocusRing } from './ui/shared/focus_ring';
+import { installTextScale } from './ui/shared/text_scale';
 import { XTSizeFit } from './ui/shared/size_fit';
 import { headerBackOptions } from './ui/widgets/header_back';
 
@@ -27,6 +28,12 @@ const defaultScreenOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: XTAppTheme.norTheme.background },
 };
 
+/** Each screen titles the page; the home page is the app itself. */
+function pageTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
+  const title = options?.title;
+  return route?.name === '/' || !title ? APP_TITLE : `${title} - ${APP_TITLE}`;
+}
+
 /** The application frame: size adaptation first, then the route table. */
 export function MyAppCongten() {
   XTSizeFit.initialize();
@@ -37,7 +44,7 @@ export function MyAppCongten() {
         ref={navigationRef}
         theme={XTAppTheme.norTheme.navigation}
         linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{ formatter: pageTitle }}
       >
         <Stack.Navigator
           initialRouteName={XTRouter.initialRoute}
@@ -88,5 +95,6 @@ export function WaitForWindow() {
 /** Entry point: a window with a size starts the app at once; an empty one waits for its size. */
 export function main(register: (root: ComponentType) => void = registerRootComponent): void {
   installFocusRing();
+  installTextScale();
   register(hasSize() ? MyApp : WaitForWindow);
 }

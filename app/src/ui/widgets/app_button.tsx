@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
 import { PressableButton } from './pressable_button';
+import { spacedLabel } from './spaced_label';
 
 export interface AppButtonProps {
   title: string;
@@ -46,7 +47,7 @@ export function AppButton({
       style={[styles.button, { width, minHeight: height, paddingHorizontal }]}
       testID={testID}
     >
-      <Text style={[styles.text, { color: textColor, fontSize }]}>{title}</Text>
+      <Text style={[styles.text, { color: textColor, fontSize }]}>{spacedLabel(title)}</Text>
     </PressableButton>
   );
 }

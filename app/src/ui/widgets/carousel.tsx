@@ -5,10 +5,12 @@ import type {
   LayoutChangeEvent,
   PanResponderGestureState,
 } from 'react-native';
-import { Animated, Easing, Image, PanResponder, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Image, PanResponder, StyleSheet, View } from 'react-native';
 
 import { useNativeDriver } from '../../core/config/platform';
+import { sliderKeyProps } from '../shared/a11y_dom';
 import { AppColors } from '../shared/app_theme';
+import { watchScreenReader } from '../shared/screen_reader';
 import { XTSizeFit } from '../shared/size_fit';
 
 const AUTO_PLAY_INTERVAL_MS = 3000;
@@ -25,7 +27,11 @@ export interface CarouselProps {
   testID: string;
 }
 
-/** Pictures across the full width with page dots, advancing by themselves; a swipe moves them too. */
+/**
+ * Pictures across the full width with page dots, advancing by themselves; a swipe moves them too.
+ * The advance waits while the carousel has the focus or the pointer, while a screen reader runs
+ * (a phone has no focus to tell) and whenever the system asks for reduced motion.
+ */
 export function Carousel(props: CarouselProps) {
   // A list of another length gets a new ring.
   return <CarouselRing key={props.pictures.length} {...props} />;
@@ -44,6 +50,8 @@ class PageRing {
   private slotAtGrant = 1;
   private timer: ReturnType<typeof setInterval> | undefined;
   private moving = false;
+  /** Why the advance waits: 'focus', 'pointer', 'reader', 'motion'. */
+  private readonly holds = new Set<string>();
 
   constructor(private readonly onPage: (page: number) => void) {
     const horizontal = (_: GestureResponderEvent, g: PanResponderGestureState) =>
@@ -80,9 +88,18 @@ class PageRing {
     this.width = width;
   }
 
+  /** Stops the advance until every reason given has been released. */
+  hold(reason: string, held: boolean): void {
+    if (held === this.holds.has(reason)) return;
+    if (held) this.holds.add(reason);
+    else this.holds.delete(reason);
+    if (this.holds.size > 0) this.stopAutoPlay();
+    else this.startAutoPlay();
+  }
+
   startAutoPlay(): void {
     this.stopAutoPlay();
-    if (this.count < 2) return;
+    if (this.count < 2 || this.holds.size > 0) return;
     this.timer = setInterval(() => this.moveTo(this.current + 2), AUTO_PLAY_INTERVAL_MS);
   }
 
@@ -91,10 +108,13 @@ class PageRing {
     this.timer = undefined;
   }
 
-  /** One page forward or back, as a screen reader's swipe asks. */
-  step(forward: boolean): void {
+  /** One page forward or back, as a screen reader's swipe or an arrow key asks; or the first or last. */
+  step(delta: number | 'first' | 'last'): void {
     if (this.moving || this.count < 2) return;
-    this.moveTo(this.current + (forward ? 2 : 0), () => this.startAutoPlay());
+    const target =
+      delta === 'first' ? 1 : delta === 'last' ? this.count : this.current + 1 + Math.sign(delta);
+    if (target === this.current + 1) return;
+    this.moveTo(target, () => this.startAutoPlay());
   }
 
   stop(): void {
@@ -144,6 +164,22 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
     return () => ring.stop();
   }, [count, ring]);
 
+  useEffect(() => {
+    let on = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((reduce) => on && ring.hold('motion', reduce))
+      .catch(() => {});
+    const motion = AccessibilityInfo.addEventListener('reduceMotionChanged', (reduce: boolean) =>
+      ring.hold('motion', reduce),
+    );
+    const stopWatching = watchScreenReader((running) => ring.hold('reader', running));
+    return () => {
+      on = false;
+      motion.remove();
+      stopWatching();
+    };
+  }, [ring]);
+
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
     if (measured > 0 && measured !== width) setWidth(measured);
@@ -158,13 +194,22 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
       onLayout={onLayout}
       testID={testID}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ text: `第 ${current + 1} 张，共 ${count} 张` }}
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={current + 1}
+      aria-valuetext={`第 ${current + 1} 张，共 ${count} 张`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event: AccessibilityActionEvent) =>
-        ring.step(event.nativeEvent.actionName === 'increment')
+        ring.step(event.nativeEvent.actionName === 'increment' ? 1 : -1)
       }
+      onFocus={() => ring.hold('focus', true)}
+      onBlur={() => ring.hold('focus', false)}
+      onPointerEnter={() => ring.hold('pointer', true)}
+      onPointerLeave={() => ring.hold('pointer', false)}
+      {...sliderKeyProps((delta) => ring.step(delta))}
       {...ring.panResponder.panHandlers}
     >
       <Animated.View style={[styles.track, { width: width * slots.length, transform: [{ translateX }] }]}>

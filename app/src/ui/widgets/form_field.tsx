@@ -13,7 +13,7 @@ export function useFormCheckedOnSubmit<T extends FieldValues>(
 
 export interface FormFieldProps<T extends FieldValues> extends Omit<
   InputFieldProps,
-  'value' | 'onChangeText' | 'onBlur' | 'errorText'
+  'value' | 'onChangeText' | 'onBlur' | 'errorText' | 'errorCheck'
 > {
   control: Control<T>;
   /** A text field of the form. */
@@ -43,6 +43,8 @@ export function FormField<T extends FieldValues>({
       render={({ field, fieldState }) => (
         <InputField
           {...input}
+          // The form moves the focus to the first field that failed, and to a block's first field.
+          ref={field.ref}
           value={field.value}
           onChangeText={(text) => {
             field.onChange(text);
@@ -50,6 +52,7 @@ export function FormField<T extends FieldValues>({
           }}
           onBlur={field.onBlur}
           errorText={fieldState.error?.message}
+          errorCheck={fieldState.error}
         />
       )}
     />

@@ -1,9 +1,13 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 /**
- * What the title bars take on top of the app's defaults. The phones draw their own back control;
- * the web's is a glyph of the icon font (`header_back.web.tsx`).
+ * What the title bars take on top of the app's defaults. The phones draw their own back control
+ * and title, which follow the system's text size and move the reader to a new screen; the web's
+ * are the app's own (`header_back.web.tsx`).
  */
 export function headerBackOptions(_goBack: () => void): NativeStackNavigationOptions {
   return {};
 }
+
+/** The title of a title bar, where a screen sets its own `headerTitle` back (none on the phones). */
+export const screenTitle: NativeStackNavigationOptions['headerTitle'] = undefined;

@@ -42,8 +42,10 @@ export function Icon({ name, size = 24, color }: { name: IconName; size?: number
       name={name}
       size={size}
       color={color}
+      // The glyphs are private-use characters: no reader on any platform should spell them out.
+      aria-hidden
       accessibilityElementsHidden
-      importantForAccessibility="no"
+      importantForAccessibility="no-hide-descendants"
     />
   );
 }

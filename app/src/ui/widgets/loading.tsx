@@ -97,7 +97,7 @@ export function ProgressDialog({
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={loadingText}
-        accessibilityState={{ busy: true }}
+        aria-busy
         accessibilityLiveRegion="polite"
       >
         {indicator}

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { appConfig } from '../../core/config/app_config';
+import { scrollRegionProps } from '../shared/a11y_dom';
 import { AppColors } from '../shared/app_theme';
 import { AlertDialog } from './alert_dialog';
 import { CancelConfirmActions } from './center_tips_alter';
@@ -33,7 +34,13 @@ export function PrivacyPolicyDialog({ visible, onClose }: PrivacyPolicyDialogPro
       testID="privacy-dialog"
       actions={<CancelConfirmActions onCancel={onClose} onConfirm={onClose} />}
     >
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* The box that scrolls takes the focus first, so that the keyboard can read the whole text. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        {...scrollRegionProps(PRIVACY_TITLE)}
+        testID="privacy-text"
+      >
         {PRIVACY_PARAGRAPHS.map((paragraph, index) => (
           <Text key={index} style={styles.paragraph}>
             {paragraph}

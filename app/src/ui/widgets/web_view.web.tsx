@@ -116,7 +116,7 @@ export const AppWebView = function AppWebView({
           href={source.uri}
           target="_blank"
           rel="noopener noreferrer"
-          style={{ textDecoration: 'none' }}
+          style={newTabLink}
           data-testid={testID ? `${testID}-new-tab` : undefined}
         >
           <Text style={styles.link}>{OPEN_IN_NEW_TAB}</Text>
@@ -125,6 +125,20 @@ export const AppWebView = function AppWebView({
     </View>
   );
 } satisfies AppWebViewComponent;
+
+// 44 × 44 to tap within the bar's height; positioned for the focus ring.
+const newTabLink: CSSProperties = {
+  textDecoration: 'none',
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 44,
+  minWidth: 44,
+  margin: '-12px 0',
+  padding: '0 8px',
+  borderRadius: 4,
+};
 
 const OUTLINE = 'rgba(0, 0, 0, 0.12)';
 

@@ -182,7 +182,8 @@ export function AppleChildren({ ref }: { ref?: Ref<AppleChildrenHandle> }) {
     [_formKey, show, _childrenList],
   );
 
-  const onAdd = () => append(emptyChild(), { shouldFocus: false });
+  // The focus goes to the new child's first field: the "+" may have scrolled out of view.
+  const onAdd = () => append(emptyChild(), { shouldFocus: true });
   const onDelete = (index: number) => {
     if (blocks.length === 1) {
       show('儿女信息不能为空');

@@ -9,15 +9,15 @@ import { XTNavigator } from '../../../core/router/navigation';
 import type { ApplicationDetailsDto, ApplicationFileDto } from '../../../core/services/apply_request';
 import { applyPost } from '../../../core/services/apply_request';
 import { UploadService } from '../../../core/services/img_request';
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
 import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
-import { Icon } from '../../widgets/icon';
 import type { InputDecoration } from '../../widgets/input_field';
 import { InputDefault } from '../../widgets/input_field';
 import { Spinner } from '../../widgets/spinner';
+import { StepIndicator } from '../../widgets/step_indicator';
 import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { BUSY_MESSAGE } from './apply';
 import { AppleChildren, globalKey } from './apply_children';
@@ -29,7 +29,7 @@ export const STEP_LABELS = ['基本信息 — ', '儿女信息 — ', '上传资
 export const PHOTO_NOTE =
   '上传《枫川市高层次人才子女教育申请表》《枫川市高层次人才证书》、户口本、出生证、实际居住地证明以及其他所需材料。';
 
-const OVERLAY = 'rgba(0, 0, 0, 0.4)';
+const OVERLAY = themed('rgba(0, 0, 0, 0.4)', 'rgba(0, 0, 0, 0.7)');
 
 type Applicant = '_name' | '_idNumber' | '_workUnit' | '_homeAddress';
 
@@ -285,25 +285,13 @@ function ApplePathContent({
   );
 
   const PathView = () => (
-    <View style={[styles.path, { marginHorizontal: px(10) }]} accessibilityRole="summary" testID="apply-path">
-      {STEP_LABELS.map((label, step) => {
-        const current = step === ApplyPathPage._PathIndex;
-        const color = current ? AppColors.primary : AppColors.grey;
-        return (
-          <View
-            key={label}
-            style={styles.pathEntry}
-            accessible
-            accessibilityLabel={label.replace(' — ', '')}
-            accessibilityState={{ selected: current }}
-            testID={`apply-step-${step}`}
-          >
-            <Icon name="check-circle" size={px(18)} color={color} />
-            <Text style={[styles.pathLabel, { color, fontSize: px(14) }]}>{label}</Text>
-          </View>
-        );
-      })}
-    </View>
+    <StepIndicator
+      labels={STEP_LABELS}
+      names={STEP_LABELS.map((label) => label.replace(' — ', ''))}
+      current={ApplyPathPage._PathIndex}
+      style={{ marginHorizontal: px(10) }}
+      testID="apply-path"
+    />
   );
 
   const UserInfo = () => (
@@ -394,7 +382,7 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={detail ? `资料上传中，${detail}` : '资料上传中'}
-      accessibilityState={{ busy: true }}
+      aria-busy
       accessibilityLiveRegion="polite"
       testID="apply-uploading"
     >
@@ -412,9 +400,6 @@ function UploadOverlay({ progress }: { progress: UploadProgress | null }) {
 }
 
 const styles = StyleSheet.create({
-  path: { flexDirection: 'row', flexWrap: 'wrap' },
-  pathEntry: { flexDirection: 'row', alignItems: 'center' },
-  pathLabel: { marginLeft: 2 },
   cardTitle: { textAlign: 'center', color: AppColors.lightRed },
   field: { marginHorizontal: 10, marginTop: 8 },
   gap10: { height: 10 },

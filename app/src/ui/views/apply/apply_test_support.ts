@@ -102,7 +102,8 @@ export function fillChild(n: number, values: Partial<Child>): void {
 
 /** The label of the entry of the step indicator that is blue. */
 export function blueSteps(): string[] {
+  // The phones have no current-step state: the current step's label says it.
   return ['基本信息', '儿女信息', '上传资料', '完成'].filter(
-    (name) => screen.getByLabelText(name).props.accessibilityState?.selected === true,
+    (name) => screen.queryByLabelText(`${name}，当前步骤`) !== null,
   );
 }

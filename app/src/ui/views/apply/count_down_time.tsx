@@ -133,6 +133,6 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
   },
   button: { flexGrow: 1, flexBasis: 64 },
-  // Logical pixels, not design units.
-  phone: { width: 250, height: 50, minHeight: 50 },
+  // Logical pixels, not design units; as high as large text needs, never wider than the card.
+  phone: { width: 250, maxWidth: '100%', minHeight: 50 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { Icon } from '../../widgets/icon';
 import { useGalleryPicker } from './gallery_picker';
 import type { Photo } from './gallery_types';
@@ -10,7 +10,7 @@ import type { Photo } from './gallery_types';
 export const PHOTO_TOOL_TITLE = '上传相关文件';
 
 const ADD_TILE = '#F6F7F8';
-const ADD_ICON = '#B4B4B4';
+const ADD_ICON = themed('#B4B4B4', '#616161');
 
 export interface PhotoToolProps {
   /** The most photos the tool holds. */
@@ -114,10 +114,12 @@ export function PhotoTool({
           accessibilityLabel={`删除第${tile.index + 1}张图片`}
           accessibilityState={{ disabled }}
           hitSlop={10}
-          style={styles.badge}
+          style={styles.badgeTarget}
           testID={`${testID}-delete-${tile.index}`}
         >
-          <Icon name="close" size={20} color={AppColors.white} />
+          <View style={styles.badge}>
+            <Icon name="close" size={20} color={AppColors.white} />
+          </View>
         </Pressable>
       </View>
     );
@@ -155,10 +157,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { flex: 1, width: '100%', borderRadius: 6 },
+  // 44 × 44 to tap (the web ignores hitSlop); the badge drawn at its corner is the same as ever.
+  badgeTarget: { position: 'absolute', top: 0, left: 0, width: 44, height: 44 },
   badge: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
+    alignSelf: 'flex-start',
     padding: 2,
     borderRadius: 12,
     backgroundColor: AppColors.red,

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appConfig } from '../../../core/config/app_config';
 import { px } from '../../../core/extension/int_extension';
 import { XTNavigator } from '../../../core/router/navigation';
-import { AppColors } from '../../shared/app_theme';
+import { enterKeyProps } from '../../shared/a11y_dom';
+import { AppColors, themed } from '../../shared/app_theme';
 
 /** What one tile of the link grid shows and opens. */
 export interface ItemContainer {
@@ -12,7 +13,7 @@ export interface ItemContainer {
   color: string;
 }
 
-const TILE_BLUE = '#64B5F6';
+const TILE_BLUE = themed('#64B5F6', '#1565C0');
 
 export function linkTiles(): ItemContainer[] {
   return [
@@ -43,12 +44,15 @@ export function HomeContentLink() {
 
 /** A tile: a rounded rectangle in its colour with its title in the centre. */
 export function getItemContainer({ title, url, color }: ItemContainer) {
+  const open = () => XTNavigator.push('/web_view', url);
   return (
     <Pressable
       key={title}
       accessibilityRole="link"
       accessibilityLabel={title}
-      onPress={() => XTNavigator.push('/web_view', url)}
+      onPress={open}
+      // A link without an address: the browser does not run it on Enter by itself.
+      {...enterKeyProps(open)}
       style={({ pressed }) => [styles.tile, { backgroundColor: color }, pressed && styles.pressed]}
     >
       <Text style={[styles.title, { fontSize: px(12) }]}>{title}</Text>

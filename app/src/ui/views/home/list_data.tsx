@@ -6,10 +6,11 @@ import type { NoticeModel } from '../../../core/model/notice_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTNavigator } from '../../../core/router/navigation';
 import { NoticeRequest } from '../../../core/services/notice_request';
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { XTSizeFit } from '../../shared/size_fit';
 import { useAlive, useRequestOnce } from '../../shared/use_alive';
 import type { IconName } from '../../widgets/icon';
+import { screenTitle } from '../../widgets/header_back';
 import { Icon } from '../../widgets/icon';
 
 export const LIST_TITLE = '枫川市高中阶段学校宣传推介';
@@ -77,7 +78,7 @@ export function XTHomeContentListData({ navigation }: ScreenProps<'/listData'>) 
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: isSearching ? () => <SearchField onChangeText={onSearchChanged} /> : undefined,
+      headerTitle: isSearching ? () => <SearchField onChangeText={onSearchChanged} /> : screenTitle,
       headerRight: () => (
         <Pressable
           accessibilityRole="button"
@@ -165,11 +166,12 @@ function Divider() {
 }
 
 // White at 30 % on the title bar; black at 8 % under a pressed row.
-const SEARCH_FIELD = 'rgba(255, 255, 255, 0.3)';
+const SEARCH_FIELD = themed('rgba(255, 255, 255, 0.3)', 'rgba(255, 255, 255, 0.15)');
 const ROW_PRESSED = 'rgba(0, 0, 0, 0.08)';
 
 const styles = StyleSheet.create({
-  action: { padding: 8 },
+  // 44 × 44 to tap (the web ignores hitSlop).
+  action: { padding: 10, margin: -2 },
   pressed: { opacity: 0.6 },
   field: {
     flexDirection: 'row',
@@ -182,7 +184,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   fieldFocused: { borderBottomColor: AppColors.white },
-  input: { flex: 1, color: AppColors.white, fontSize: 16, paddingVertical: 6, marginLeft: 8 },
+  // 44 high to tap, in a box still 30 high.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
+    color: AppColors.white,
+    fontSize: 16,
+    paddingVertical: 6,
+    marginVertical: -7,
+    marginLeft: 8,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

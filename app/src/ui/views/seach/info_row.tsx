@@ -33,7 +33,7 @@ export function infoRow(
   }
   return (
     <Pressable
-      style={({ pressed }) => [style, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [style, styles.target, pressed ? styles.pressed : null]}
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
@@ -49,4 +49,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1, flexWrap: 'wrap', fontSize: 14, color: AppColors.text },
   pressed: { opacity: 0.6 },
+  // 20 more to tap above and below (44 for one line), laid out as the plain line (the web ignores hitSlop).
+  target: { paddingVertical: 10, marginVertical: -10 },
 });

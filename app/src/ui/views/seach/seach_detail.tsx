@@ -9,7 +9,7 @@ import type { SeachModel } from '../../../core/model/seach_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTNavigator } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
-import { AppColors } from '../../shared/app_theme';
+import { AppColors, themed } from '../../shared/app_theme';
 import { useRequestOnce } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
@@ -26,7 +26,7 @@ export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
 
 const { black: BLACK, text: TEXT_COLOR, red: RED, divider: LINE } = AppColors;
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = themed('#FF5252', '#C62828');
 
 /** One line of the score table. */
 export interface ScoreRow {
@@ -80,6 +80,7 @@ export function MealLIst(seachModel: SeachModel): ScoreRow[] {
   return rows.map(([item, value]) => ({ item, value: textOf(value) }));
 }
 
+const SUBJECT_LABEL = '科目 ';
 const headLabels: ReadonlySet<string> = new Set(['准考证号 ', '姓名 ']);
 const redLabels: ReadonlySet<string> = new Set(['总分 ', '排位 ']);
 const blueLabels: ReadonlySet<string> = new Set(['录取学校 ', '类别 ', '批次 ']);
@@ -94,18 +95,28 @@ export function valueColor(item: string): string {
 export function _getData(rows: ScoreRow[]): ReactElement[] {
   return rows.map(({ item, value }) => {
     const head = headLabels.has(item);
+    // "科目 成绩" heads the subjects' columns; every other label heads its row.
+    const columns = item === SUBJECT_LABEL;
     return (
       <View
         key={item}
         style={[styles.line, head ? item === '姓名 ' && styles.headClose : styles.framed]}
+        // The phones read a line at once; the web reads it as a row of the table.
         accessible
         accessibilityLabel={`${item}${value}`}
+        role="row"
         testID="score-line"
       >
-        <View style={[styles.labelCell, head ? styles.headCell : styles.framedLabelCell]}>
+        <View
+          style={[styles.labelCell, head ? styles.headCell : styles.framedLabelCell]}
+          role={columns ? 'columnheader' : 'rowheader'}
+        >
           <Text style={styles.label}>{item}</Text>
         </View>
-        <View style={[styles.valueCell, head ? styles.headCell : styles.framedValueCell]}>
+        <View
+          style={[styles.valueCell, head ? styles.headCell : styles.framedValueCell]}
+          role={columns ? 'columnheader' : 'cell'}
+        >
           <Text style={head ? styles.headValue : [styles.framedValue, { color: valueColor(item) }]}>
             {value}
           </Text>
@@ -155,7 +166,9 @@ export function SeachDetailContent({ rows, schoolModel }: { rows: ScoreRow[]; sc
     <ScrollView contentContainerStyle={styles.content} testID="seach-result">
       <ScoreHeading />
       <View style={styles.gap10} />
-      {_getData(rows)}
+      <View role="table" aria-label="成绩">
+        {_getData(rows)}
+      </View>
       <View style={styles.gap20} />
       {schoolInfo(schoolModel)}
       <View style={styles.gap20} />
