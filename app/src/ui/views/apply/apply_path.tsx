@@ -22,6 +22,7 @@ import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { BUSY_MESSAGE } from './apply';
 import { AppleChildren, globalKey } from './apply_children';
 import type { Photo } from './gallery_types';
+import { giveWayToApplicantPage } from './give_way';
 import { PhotoTool } from './image_picker';
 
 export const STEP_LABELS = ['基本信息 — ', '儿女信息 — ', '上传资料 — ', '完成'] as const;
@@ -119,7 +120,7 @@ export function ApplyPathPage({ route, navigation }: ScreenProps<'/applyPath'>) 
   const argument = route.params?.argument;
   const phone = typeof argument === 'string' && argument !== '' ? argument : undefined;
   useEffect(() => {
-    if (phone === undefined) navigation.replace('/apply_page');
+    if (phone === undefined) giveWayToApplicantPage(navigation);
   }, [phone, navigation]);
   return phone === undefined ? null : <ApplePathContent phone={phone} navigation={navigation} />;
 }
