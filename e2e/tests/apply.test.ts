@@ -127,6 +127,25 @@ test.describe('enrolment application', () => {
     });
   });
 
+  test('a text file and more photos than fit, picked at once: one message, gone with one tap', async ({
+    page,
+    server,
+  }) => {
+    await openApplicantPage(page);
+    await verify(page, server, '13700137004');
+    await fillSteps(page);
+    const photos = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => picture(page, `p${i}.png`, 'image/png', i * 30)),
+    );
+    const text = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') };
+    await pickPhotos(page, [text, ...photos]);
+    await expect(photoTiles(page)).toHaveCount(9);
+    await expect(message(page)).toHaveCount(1);
+    await expect(message(page)).toHaveText('只能选择图片，其他文件已略过\n最多选择9张图片');
+    await closeMessage(page);
+    await expect(page.getByRole('button', { name: '关闭提示' })).toHaveCount(0);
+  });
+
   test('a pasted or reloaded steps address opens the applicant page, with nothing in it', async ({
     page,
   }) => {
