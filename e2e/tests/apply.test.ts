@@ -146,6 +146,72 @@ test.describe('enrolment application', () => {
     await expect(page.getByRole('button', { name: '关闭提示' })).toHaveCount(0);
   });
 
+  test('the answer to "/apply" lost after the server stored it: "提交申请" again stores nothing more', async ({
+    page,
+    server,
+  }) => {
+    const phone = '13700137005';
+    await openApplicantPage(page);
+    await verify(page, server, phone);
+    await fillSteps(page);
+    await pickPhotos(page, [await picture(page, 'a.png', 'image/png', 60)]);
+    // The request reaches the server, which stores the application; its answer never comes back.
+    await page.route(
+      '**/api/auth/apply',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await button(page, '提交申请').click();
+    await expect(message(page)).toHaveText('服务器繁忙，请稍后再试.');
+    expect(storedApplications(server, phone)).toHaveLength(1);
+    await closeMessage(page);
+
+    await button(page, '提交申请').click();
+    await expect(page.getByTestId('apply-finish')).toHaveText('申请提交成功，请耐心等待审核结果');
+    const [stored, ...more] = storedApplications(server, phone);
+    expect(more).toEqual([]);
+    expect(stored).toMatchObject({ name: applicant.name, children, photos: [{ type: 'image/png' }] });
+  });
+
+  test('each field takes no more than the server stores, and the application goes through whole', async ({
+    page,
+    server,
+  }) => {
+    const phone = '13700137006';
+    const long = (n: number) => '枫'.repeat(n);
+    await openApplicantPage(page);
+    await verify(page, server, phone);
+    for (const [label, most] of [
+      ['姓名', 100],
+      ['身份证号', 64],
+      ['工作单位', 500],
+      ['现居住地', 500],
+    ] as const) {
+      await field(page, label).fill(long(most + 20));
+      await expect(field(page, label)).toHaveValue(long(most));
+    }
+    await button(page, '下一步').click();
+    for (const [label, most] of [
+      ['子女1姓名', 100],
+      ['子女1身份证号', 64],
+      ['子女1就读学校', 500],
+      ['子女1入学时间 2022-09-01', 100],
+      ['子女1就读年级', 100],
+    ] as const) {
+      await field(page, label).fill(long(most + 20));
+      await expect(field(page, label)).toHaveValue(long(most));
+    }
+    await button(page, '下一步').click();
+    await button(page, '提交申请').click();
+    await expect(page.getByTestId('apply-finish')).toHaveText('申请提交成功，请耐心等待审核结果');
+    expect(storedApplications(server, phone)).toMatchObject([
+      { name: long(100), idNumber: long(64), workUnit: long(500), homeAddress: long(500) },
+    ]);
+  });
+
   test('a pasted or reloaded steps address opens the applicant page, with nothing in it', async ({
     page,
   }) => {
