@@ -10,6 +10,7 @@ import { XTNavigator } from '../../../core/router/navigation';
 import { APPLICANT_MAX_LENGTH } from '../../../core/model/application_limits';
 import type { ApplicationDetailsDto } from '../../../core/model/application_model';
 import type { UploadProgress } from '../../../core/services/application_sequence';
+import type { UploadFile } from '../../../core/services/img_request';
 import { AppColors } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
@@ -134,6 +135,11 @@ class ApplyPathMembers {
   setChildren(records: ApplicationDetailsDto[]): void {
     this._applicationDetailsDtoList = records;
   }
+
+  /** The files of the photos, as they stand. */
+  files(): UploadFile[] {
+    return this._imageFilesList.map((photo) => photo.file);
+  }
 }
 
 /** The children form on show, through the app-wide handle. */
@@ -192,10 +198,7 @@ function ApplePathContent({
       applicationDetailsDtoList: members._applicationDetailsDtoList,
     };
     // The list as it stood at the tap: the photo tool takes no input meanwhile.
-    const end = await sequence.run(
-      typed,
-      members._imageFilesList.map((photo) => photo.file),
-    );
+    const end = await sequence.run(typed, members.files());
     if (!end || !alive()) return;
     if (end.kind === 'answered') {
       // Whatever its code: a refusal shows here like a confirmation.
@@ -204,16 +207,6 @@ function ApplePathContent({
     } else if (end.kind === 'photo-refused') dialog.show(end.msg ?? BUSY_MESSAGE);
     // Short of an answer: the overlay goes, everything typed and picked stays.
     else if (end.kind === 'failed') dialog.show(BUSY_MESSAGE);
-  };
-
-  /** Home with nothing below it, so that no back control returns into the application. */
-  const goHome = () => {
-    // The phone leaves this page's history entry: the browser's forward opens no filled page.
-    navigation.setParams({ argument: undefined });
-    // Home is the bottom route (also under a page opened by its address): going back down to it
-    // takes the browser back through the application's own entries, so its back leaves the app.
-    if (navigation.getState().routes[0]?.name === '/') navigation.popToTop();
-    else XTNavigator.pushAndRemoveAll('/');
   };
 
   return (
@@ -238,15 +231,34 @@ function ApplePathContent({
         </View>
       </StepPanel>
       <StepPanel index={3} step={step}>
-        <View style={{ height: px(50) }} />
-        <Text style={styles.finish} accessibilityLiveRegion="polite" testID="apply-finish">
-          {ApplyPathPage._finishTest}
-        </Text>
-        <View style={{ height: px(50) }} />
-        {endButton('返回首页', goHome, 'apply-home')}
+        <FinishStep onHome={() => goHome(navigation)} />
       </StepPanel>
       {dialog.element}
     </ScrollView>
+  );
+}
+
+/** Home with nothing below it, so that no back control returns into the application. */
+function goHome(navigation: ScreenProps<'/applyPath'>['navigation']): void {
+  // The phone leaves this page's history entry: the browser's forward opens no filled page.
+  navigation.setParams({ argument: undefined });
+  // Home is the bottom route (also under a page opened by its address): going back down to it
+  // takes the browser back through the application's own entries, so its back leaves the app.
+  if (navigation.getState().routes[0]?.name === '/') navigation.popToTop();
+  else XTNavigator.pushAndRemoveAll('/');
+}
+
+/** Step 3: the server's answer, and "返回首页". */
+function FinishStep({ onHome }: { onHome: () => void }) {
+  return (
+    <>
+      <View style={{ height: px(50) }} />
+      <Text style={styles.finish} accessibilityLiveRegion="polite" testID="apply-finish">
+        {ApplyPathPage._finishTest}
+      </Text>
+      <View style={{ height: px(50) }} />
+      {endButton('返回首页', onHome, 'apply-home')}
+    </>
   );
 }
 
