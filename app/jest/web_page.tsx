@@ -27,7 +27,6 @@ const { createRoot } = require('react-dom/client') as { createRoot(container: El
   disconnect() {}
 };
 
-// eslint-disable-next-line @typescript-eslint/unbound-method
 const realGo = History.prototype.go;
 
 /** jsdom plays no CSS animation: a dialog that closes waits for its fade's end, which is sent here. */
