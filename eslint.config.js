@@ -21,6 +21,19 @@ const servicesOnly = {
   paths: [
     { name: 'axios', message: 'HTTP goes through core/services.' },
     { name: 'react-native', importNames: ['Linking'], message: 'Links open through core/services.' },
+    { name: 'expo-linking', message: 'Links open through core/services.' },
+  ],
+};
+
+// ...and the platform's own HTTP client, the global fetch.
+const fetchMessage = 'HTTP goes through core/services.';
+const fetchOutsideServices = {
+  'no-restricted-globals': ['error', { name: 'fetch', message: fetchMessage }],
+  'no-restricted-properties': [
+    'error',
+    { object: 'globalThis', property: 'fetch', message: fetchMessage },
+    { object: 'window', property: 'fetch', message: fetchMessage },
+    { object: 'global', property: 'fetch', message: fetchMessage },
   ],
 };
 
@@ -73,12 +86,17 @@ module.exports = [
       'local/snake-case-file-name': 'error',
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'no-restricted-imports': ['error', servicesOnly],
+      ...fetchOutsideServices,
     },
   },
   {
     // Tests spy on the platform's own modules.
     files: ['app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
   },
   {
     // core sits below ui: it may reach only the route table's screen lists and the size values behind px.
@@ -102,6 +120,8 @@ module.exports = [
         'error',
         { patterns: [{ group: ['**/ui/**'], message: 'core must not import ui.' }] },
       ],
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
     },
   },
   ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['server/**/*.ts', 'e2e/**/*.ts'] })),

@@ -1,152 +1,20 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { expect, test } from '../fixtures';
-import type { ReferenceServer } from '../fixtures';
-import type { FilePayload } from '../harness/application';
-import { picture, smsCode } from '../harness/application';
-
-const screenshotsDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
-
-const applicant = {
-  name: '王芳',
-  idNumber: '440104198001019753',
-  workUnit: '枫川市人民医院',
-  homeAddress: '枫川市枫林大道 8 号 "枫林苑"\\3 栋',
-};
-
-const children = [
-  {
-    name: '李小明',
-    idNumber: '440104201501010011',
-    school: '枫川市第一小学',
-    time: '2021-09-01',
-    grade: '四年级',
-  },
-  {
-    name: '李小红',
-    idNumber: '440104201701010022',
-    school: '枫川市实验幼儿园',
-    time: '2022-09-01',
-    grade: '大班',
-  },
-];
-
-/**
- * The reference server's database: the harness gives each server a folder of its own, whose log lies
- * beside it (`<folder>.log`) and whose database is `<folder>/server.db`.
- */
-function databaseOf(server: ReferenceServer): string {
-  return join(server.logFile.replace(/\.log$/, ''), 'server.db');
-}
-
-interface StoredApplication {
-  id: number;
-  name: string;
-  phone: string;
-  idNumber: string;
-  homeAddress: string;
-  workUnit: string;
-}
-
-/** The stored applications of `phone`, with their children and photos, read without writing. */
-function storedApplications(server: ReferenceServer, phone: string) {
-  const db = new Database(databaseOf(server), { readonly: true, fileMustExist: true });
-  try {
-    const applications = db
-      .prepare(
-        `SELECT id, name, phone_number AS phone, id_number AS idNumber, home_address AS homeAddress,
-           work_unit AS workUnit FROM applications WHERE phone_number = ? ORDER BY id`,
-      )
-      .all(phone) as StoredApplication[];
-    return applications.map((application) => ({
-      ...application,
-      children: db
-        .prepare(
-          `SELECT name, id_card_number AS idNumber, school, admission_time AS time, grade
-           FROM application_children WHERE application_id = ? ORDER BY position`,
-        )
-        .all(application.id),
-      photos: db
-        .prepare(
-          `SELECT u.media_type AS type FROM application_files f JOIN uploads u ON u.ref = f.upload_ref
-           WHERE f.application_id = ? ORDER BY f.position`,
-        )
-        .all(application.id),
-    }));
-  } finally {
-    db.close();
-  }
-}
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const message = (page: Page) => page.getByTestId('message-dialog');
-
-/** A tap outside the message, near the top left corner. */
-async function closeMessage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '关闭提示' }).click({ position: { x: 8, y: 8 } });
-  await expect(message(page)).toHaveCount(0);
-}
-
-/** The applicant page by its address. */
-async function openApplicantPage(page: Page): Promise<void> {
-  await page.goto('/apply_page');
-  await expect(page.getByRole('heading', { name: '入学申请', exact: true })).toBeVisible();
-  await expect(page.getByRole('heading', { name: '高层次人才子女入学申请' })).toBeVisible();
-}
-
-/** On the applicant page: the code from the server's log, the confirmation, the check. */
-async function verify(page: Page, server: ReferenceServer, phone: string): Promise<void> {
-  await field(page, '手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(message(page)).toHaveText('验证码获取成功');
-  await closeMessage(page);
-  await expect(page.getByTestId('apply-code-button')).toHaveText(/^\d+秒$/);
-  await field(page, '验证码').fill(await smsCode(server, phone));
-  await button(page, '开始申请').click();
-  await expect(page.getByText('该报名手续需要完善和收集个人信息.', { exact: true })).toBeVisible();
-  await button(page, '确定').click();
-  await expect(page).toHaveURL(/\/applyPath$/);
-  await expect(page.getByRole('heading', { name: '入学申请资料填写', exact: true })).toBeVisible();
-}
-
-/** Steps 0 and 1 with the applicant and the two children. */
-async function fillSteps(page: Page): Promise<void> {
-  await field(page, '姓名').fill(applicant.name);
-  await field(page, '身份证号').fill(applicant.idNumber);
-  await field(page, '工作单位').fill(applicant.workUnit);
-  await field(page, '现居住地').fill(applicant.homeAddress);
-  await button(page, '下一步').click();
-  await expect(page.getByRole('heading', { name: '子女1-信息' })).toBeVisible();
-  for (const [i, child] of children.entries()) {
-    if (i > 0) await button(page, '添加子女').click();
-    const n = i + 1;
-    await field(page, `子女${n}姓名`).fill(child.name);
-    await field(page, `子女${n}身份证号`).fill(child.idNumber);
-    await field(page, `子女${n}就读学校`).fill(child.school);
-    await field(page, `子女${n}入学时间 2022-09-01`).fill(child.time);
-    await field(page, `子女${n}就读年级`).fill(child.grade);
-  }
-  await button(page, '下一步').click();
-  await expect(page.getByText('上传相关文件', { exact: true })).toBeVisible();
-}
-
-/** Picks `files` through the browser's file chooser from the add tile. */
-async function pickPhotos(page: Page, files: FilePayload[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, '添加图片').click();
-  await (await chooser).setFiles(files);
-}
-
-const photoTiles = (page: Page) => page.locator('[data-testid^="photo-tool-photo-"]');
-
-/** Screenshots for the README when asked (E2E_SCREENSHOTS=1), otherwise kept with the test's output. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const path = process.env.E2E_SCREENSHOTS ? join(screenshotsDir, name) : test.info().outputPath(name);
-  await page.screenshot({ path });
-}
+import {
+  applicant,
+  button,
+  children,
+  closeMessage,
+  field,
+  fillSteps,
+  message,
+  openApplicantPage,
+  photoTiles,
+  pickPhotos,
+  picture,
+  screenshot,
+  storedApplications,
+  verify,
+} from './apply_steps';
 
 test.describe('enrolment application', () => {
   test('the whole road: code, verification, three steps, two photos, stored, and no way back', async ({
@@ -257,6 +125,91 @@ test.describe('enrolment application', () => {
       expect(stored).toMatchObject({ name: applicant.name, workUnit: applicant.workUnit, children });
       expect(stored?.photos).toEqual([{ type: 'image/jpeg' }, { type: 'image/png' }]);
     });
+  });
+
+  test('a text file and more photos than fit, picked at once: one message, gone with one tap', async ({
+    page,
+    server,
+  }) => {
+    await openApplicantPage(page);
+    await verify(page, server, '13700137004');
+    await fillSteps(page);
+    const photos = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => picture(page, `p${i}.png`, 'image/png', i * 30)),
+    );
+    const text = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') };
+    await pickPhotos(page, [text, ...photos]);
+    await expect(photoTiles(page)).toHaveCount(9);
+    await expect(message(page)).toHaveCount(1);
+    await expect(message(page)).toHaveText('只能选择图片，其他文件已略过\n最多选择9张图片');
+    await closeMessage(page);
+    await expect(page.getByRole('button', { name: '关闭提示' })).toHaveCount(0);
+  });
+
+  test('the answer to "/apply" lost after the server stored it: "提交申请" again stores nothing more', async ({
+    page,
+    server,
+  }) => {
+    const phone = '13700137005';
+    await openApplicantPage(page);
+    await verify(page, server, phone);
+    await fillSteps(page);
+    await pickPhotos(page, [await picture(page, 'a.png', 'image/png', 60)]);
+    // The request reaches the server, which stores the application; its answer never comes back.
+    await page.route(
+      '**/api/auth/apply',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await button(page, '提交申请').click();
+    await expect(message(page)).toHaveText('服务器繁忙，请稍后再试.');
+    expect(storedApplications(server, phone)).toHaveLength(1);
+    await closeMessage(page);
+
+    await button(page, '提交申请').click();
+    await expect(page.getByTestId('apply-finish')).toHaveText('申请提交成功，请耐心等待审核结果');
+    const [stored, ...more] = storedApplications(server, phone);
+    expect(more).toEqual([]);
+    expect(stored).toMatchObject({ name: applicant.name, children, photos: [{ type: 'image/png' }] });
+  });
+
+  test('each field takes no more than the server stores, and the application goes through whole', async ({
+    page,
+    server,
+  }) => {
+    const phone = '13700137006';
+    const long = (n: number) => '枫'.repeat(n);
+    await openApplicantPage(page);
+    await verify(page, server, phone);
+    for (const [label, most] of [
+      ['姓名', 100],
+      ['身份证号', 64],
+      ['工作单位', 500],
+      ['现居住地', 500],
+    ] as const) {
+      await field(page, label).fill(long(most + 20));
+      await expect(field(page, label)).toHaveValue(long(most));
+    }
+    await button(page, '下一步').click();
+    for (const [label, most] of [
+      ['子女1姓名', 100],
+      ['子女1身份证号', 64],
+      ['子女1就读学校', 500],
+      ['子女1入学时间 2022-09-01', 100],
+      ['子女1就读年级', 100],
+    ] as const) {
+      await field(page, label).fill(long(most + 20));
+      await expect(field(page, label)).toHaveValue(long(most));
+    }
+    await button(page, '下一步').click();
+    await button(page, '提交申请').click();
+    await expect(page.getByTestId('apply-finish')).toHaveText('申请提交成功，请耐心等待审核结果');
+    expect(storedApplications(server, phone)).toMatchObject([
+      { name: long(100), idNumber: long(64), workUnit: long(500), homeAddress: long(500) },
+    ]);
   });
 
   test('a pasted or reloaded steps address opens the applicant page, with nothing in it', async ({

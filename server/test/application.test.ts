@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
@@ -277,5 +279,129 @@ describe('document uploads and applications', () => {
     ]);
     assert.equal(db.prepare('SELECT COUNT(*) FROM application_files').pluck().get(), 3);
     db.close();
+  });
+});
+
+/**
+ * A relay to `base` that hands each request on and cuts the connection as the reply starts to come back: the
+ * server has done its work, and the client never hears of it.
+ */
+async function replyCutter(base: string): Promise<{ base: string; close: () => Promise<void> }> {
+  const target = new URL(base);
+  const relay = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    client.pipe(upstream);
+    upstream.once('data', () => {
+      upstream.destroy();
+      client.destroy();
+    });
+    const end = () => {
+      upstream.destroy();
+      client.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const { port } = relay.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => relay.close(() => resolve())),
+  };
+}
+
+describe('an application sent again under its Idempotency-Key', () => {
+  const server = useServer();
+  const KEY = '0123456789abcdef0123456789abcdef';
+
+  const stored = () => {
+    const db = openDatabase(join(server.dir, 'fengchuan.db'));
+    try {
+      return {
+        applications: db.prepare('SELECT name, idempotency_key AS key FROM applications ORDER BY id').all(),
+        files: db.prepare('SELECT upload_ref FROM application_files ORDER BY id').pluck().all(),
+      };
+    } finally {
+      db.close();
+    }
+  };
+
+  async function verified() {
+    assert.equal((await server.get('/message/code', { phone: PHONE })).code, 200);
+    assert.equal(
+      (await server.get('/message/verify', { phone: PHONE, code: server.sent.at(-1)!.code })).code,
+      200,
+    );
+  }
+
+  it('answers a retry whose first answer was lost as the first time, and stores nothing more', async () => {
+    await verified();
+    const first = (await server.upload(PNG)).data!;
+    const cutter = await replyCutter(server.base);
+    try {
+      const lost = fetch(`${cutter.base}/api/auth/apply`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          contentType: 'application/json',
+          'Idempotency-Key': KEY,
+          cookie: `session=${server.session}`,
+        },
+        body: JSON.stringify(application([first])),
+      });
+      await assert.rejects(lost);
+    } finally {
+      await cutter.close();
+    }
+    assert.deepEqual(stored(), { applications: [{ name: '张"伟"', key: KEY }], files: [first] });
+
+    // The retry uploads its photo again, so only the reference differs.
+    const again = (await server.upload(PNG)).data!;
+    const reply = await server.post('/apply', application([again]), { 'Idempotency-Key': KEY });
+    assert.deepEqual(reply, { code: 200, msg: '申请提交成功，请耐心等待审核结果', data: null });
+    assert.deepEqual(stored(), { applications: [{ name: '张"伟"', key: KEY }], files: [first] });
+  });
+
+  it('refuses the same key with other typed fields, in Chinese, and stores nothing', async () => {
+    await verified();
+    assert.equal((await server.post('/apply', application([]), { 'Idempotency-Key': KEY })).code, 200);
+    const child = application([]).applicationDetailsDtoList[0]!;
+    for (const changed of [
+      application([], { workUnit: '枫川\\研究院 ' }),
+      application([], { applicationDetailsDtoList: [{ ...child, grade: '四年级' }] }),
+      application([], { applicationDetailsDtoList: [child, child] }),
+    ]) {
+      const reply = await server.post('/apply', changed, { 'Idempotency-Key': KEY });
+      assert.equal(reply.code, 409);
+      assert.equal(reply.msg, '该申请已经提交过，本次填写的内容与之不同，请重新提交');
+    }
+    assert.equal(stored().applications.length, 1);
+  });
+
+  it('stores each new key, and an application without one, as an application of its own', async () => {
+    await verified();
+    const keys: Record<string, string>[] = [
+      { 'Idempotency-Key': KEY },
+      { 'Idempotency-Key': `${KEY}-2` },
+      {},
+      {},
+    ];
+    for (const headers of keys) {
+      assert.equal((await server.post('/apply', application([]), headers)).code, 200);
+    }
+    assert.deepEqual(
+      stored().applications.map((a) => (a as { key: string | null }).key),
+      [KEY, `${KEY}-2`, null, null],
+    );
+  });
+
+  it('refuses a malformed key before anything is stored', async () => {
+    await verified();
+    for (const key of ['short', 'x'.repeat(129), '0123456789abcdef 0123']) {
+      const reply = await server.post('/apply', application([]), { 'Idempotency-Key': key });
+      assert.equal(reply.code, 400, key);
+      assert.match(reply.msg, /[\u4e00-\u9fff]/);
+    }
+    assert.equal(stored().applications.length, 0);
   });
 });

@@ -146,18 +146,20 @@ describe('web build and cross-origin requests', () => {
     }
   });
 
-  it('lets an allowed origin preflight the application post with its contentType header', async () => {
+  it('lets an allowed origin preflight the application post with its contentType and Idempotency-Key headers', async () => {
     const preflight = await fetch(`${server.base}/api/auth/apply`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type,contenttype',
+        'Access-Control-Request-Headers': 'content-type,contenttype,idempotency-key',
       },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /contentType/);
+    const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
+    assert.match(allowed, /contentType/);
+    assert.match(allowed, /Idempotency-Key/);
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
     assert.equal(await preflight.text(), '');
   });

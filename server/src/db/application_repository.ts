@@ -32,7 +32,26 @@ export interface StoredApplication {
   photos: { storedName: string; mediaType: string }[];
 }
 
-export type SaveResult = { ok: true; id: number } | { ok: false; code: number; reason: string };
+export type SaveResult =
+  /** Stored now, or (`replayed`) stored before under the same key: nothing more was stored. */
+  { ok: true; id: number; replayed: boolean } | { ok: false; code: number; reason: string };
+
+/** The same key came with other typed fields. */
+export const KEY_REUSED = '该申请已经提交过，本次填写的内容与之不同，请重新提交';
+
+type TypedApplicant = Pick<ApplicationInput, 'name' | 'idNumber' | 'homeAddress' | 'workUnit'>;
+
+/** What the applicant typed, as stored: the photos' references differ with every upload and do not count. */
+function typedOf(applicant: TypedApplicant, children: Omit<ChildInput, 'applicationId'>[]): string {
+  const { name, idNumber, homeAddress, workUnit } = applicant;
+  return JSON.stringify([
+    name,
+    idNumber,
+    homeAddress,
+    workUnit,
+    children.map((c) => [c.grade, c.name, c.idCardNumber, c.school, c.admissionTime]),
+  ]);
+}
 
 export class ApplicationRepository {
   private readonly q;
@@ -42,8 +61,12 @@ export class ApplicationRepository {
       upload: db.prepare('SELECT session_hash AS sessionHash, used FROM uploads WHERE ref = ?'),
       use: db.prepare('UPDATE uploads SET used = 1 WHERE ref = ?'),
       application: db.prepare(
-        `INSERT INTO applications (name, phone_number, id_number, home_address, work_unit, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO applications (name, phone_number, id_number, home_address, work_unit, created_at, idempotency_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      byKey: db.prepare(
+        `SELECT id, name, id_number AS idNumber, home_address AS homeAddress, work_unit AS workUnit
+         FROM applications WHERE phone_number = ? AND idempotency_key = ?`,
       ),
       child: db.prepare(
         `INSERT INTO application_children (application_id, position, grade, name, id_card_number, school, admission_time)
@@ -70,10 +93,21 @@ export class ApplicationRepository {
 
   /**
    * Stores the whole application in one transaction, taking each file reference once, and only those uploaded
-   * under the session `sessionHash`.
+   * under the session `sessionHash`. An application already stored for the phone under `key` is not stored
+   * again: the same typed fields are a retry of it (`replayed`), other ones a refusal.
    */
-  save(input: ApplicationInput, sessionHash: string, now: number): SaveResult {
+  save(input: ApplicationInput, sessionHash: string, now: number, key: string | null = null): SaveResult {
     return this.db.transaction((): SaveResult => {
+      if (key !== null) {
+        const earlier = this.q.byKey.get(input.phoneNumber, key) as
+          (TypedApplicant & { id: number }) | undefined;
+        if (earlier) {
+          const children = this.q.children.all(earlier.id) as Omit<ChildInput, 'applicationId'>[];
+          return typedOf(earlier, children) === typedOf(input, input.applicationDetailsDtoList)
+            ? { ok: true, id: earlier.id, replayed: true }
+            : { ok: false, code: 409, reason: KEY_REUSED };
+        }
+      }
       const refs = input.applicationFileDtoList.map((f) => f.filePicture);
       if (new Set(refs).size !== refs.length)
         return { ok: false, code: 400, reason: '同一份材料不能重复提交' };
@@ -90,6 +124,7 @@ export class ApplicationRepository {
         input.homeAddress,
         input.workUnit,
         now,
+        key,
       );
       const id = Number(lastInsertRowid);
       input.applicationDetailsDtoList.forEach((c, i) =>
@@ -99,7 +134,7 @@ export class ApplicationRepository {
         this.q.file.run(id, i, ref);
         this.q.use.run(ref);
       });
-      return { ok: true, id };
+      return { ok: true, id, replayed: false };
     })();
   }
 

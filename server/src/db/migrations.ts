@@ -242,4 +242,11 @@ INSERT INTO score_packs_indexed (id, pupils, packs) SELECT id, pupils, packs FRO
 DROP TABLE score_packs;
 ALTER TABLE score_packs_indexed RENAME TO score_packs;
 `,
+  // 9: the key a client names an application with, so that a retry whose first answer was lost stores nothing
+  // more; one application per key and phone.
+  `
+ALTER TABLE applications ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX applications_by_key ON applications (phone_number, idempotency_key)
+  WHERE idempotency_key IS NOT NULL;
+`,
 ];

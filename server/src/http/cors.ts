@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export type RequestStep = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
 
 const METHODS = 'GET, POST';
-// The app's application post names its body type in a header of its own, "contentType".
-const HEADERS = 'Content-Type, contentType';
+// The app's application post names its body type in a header of its own, "contentType", and itself in
+// "Idempotency-Key".
+const HEADERS = 'Content-Type, contentType, Idempotency-Key';
 const MAX_AGE = '600';
 
 /**

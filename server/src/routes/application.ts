@@ -18,6 +18,16 @@ const HOUR = 3_600_000;
 const ONE_FILE = '只能上传一个名为 file 的图片';
 const MALFORMED = '上传内容格式不正确，请重新上传';
 const NOT_A_PICTURE = '仅支持 JPEG、PNG、WebP 或 HEIC 格式的图片';
+const BAD_KEY = '申请标识格式不正确，请重新提交';
+// What a client names an application with: a UUID, or random bits in hex or base64url.
+const KEY_RULE = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The application's `Idempotency-Key`: null without one, undefined when it is malformed. */
+function idempotencyKey(request: FastifyRequest): string | null | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return null;
+  return typeof key === 'string' && KEY_RULE.test(key) ? key : undefined;
+}
 
 /** Reads a part that is not taken to its end, so that the parts after it come. */
 async function drain(stream: Readable): Promise<void> {
@@ -118,13 +128,19 @@ export async function applicationRoutes(
         return refuse(400, refusalOf(errors?.[0]));
       }
       const input = request.body;
+      const key = idempotencyKey(request);
+      if (key === undefined) return refuse(400, BAD_KEY);
       const now = deps.now();
       const session = sessions.current(request, now);
       if ('code' in session) return session;
       if (session.phone !== input.phoneNumber) return refuse(403, EXPIRED);
-      const saved = repo.save(input, session.id, now);
+      const saved = repo.save(input, session.id, now, key);
       if (!saved.ok) return refuse(saved.code, saved.reason);
-      request.log.info({ application: saved.id }, 'application stored');
+      request.log.info(
+        { application: saved.id },
+        saved.replayed ? 'application sent again' : 'application stored',
+      );
+      // A retry hears what the first try would have.
       return ok(null, '申请提交成功，请耐心等待审核结果');
     },
   );

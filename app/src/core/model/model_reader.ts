@@ -53,6 +53,13 @@ export interface RecordClass<TEntries extends ObjectEntries> {
   schema<T>(this: new () => T): GenericSchema<unknown, T>;
 }
 
+/** A field as toJson writes it: a record inside a record, or a list of them, by its own toJson. */
+function written(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(written);
+  const inner = value as { toJson?: unknown } | null | undefined;
+  return typeof inner?.toJson === 'function' ? (inner.toJson as () => unknown)() : value;
+}
+
 /**
  * The base of a record class. Its fields, `fromJson` and `toJson` all follow from `entries`, in
  * their order, so no key can be missing from one of them.
@@ -80,7 +87,7 @@ export function recordOf<const TEntries extends ObjectEntries>(entries: TEntries
 
     toJson(): Record<string, unknown> {
       const record = this as unknown as Record<string, unknown>;
-      return Object.fromEntries(keys.map((key) => [key, record[key]]));
+      return Object.fromEntries(keys.map((key) => [key, written(record[key])]));
     }
   }
   return JsonRecord as unknown as RecordClass<TEntries>;

@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { appLink } from '../services/app_link';
 
 /** Deep links arrive under the app's own URL scheme. */
-export const linkPrefixes: string[] = [Linking.createURL('/')];
+export const linkPrefixes: string[] = [appLink('/')];

@@ -1,5 +1,6 @@
-import { unknown } from 'valibot';
+import { pipe, transform, unknown } from 'valibot';
 
+import type { ApplicationModel } from '../model/application_model';
 import { HttpRequest } from './http_request';
 import type { Reply } from './reply';
 import { readReply } from './reply';
@@ -23,66 +24,40 @@ export class ApplyRequest {
   }
 }
 
-/** One child of the application, keys in the order the server's form lists them. */
-export interface ApplicationDetailsDto {
-  grade: string;
-  name: string;
-  idCardNumber: string;
-  school: string;
-  admissionTime: string;
-  applicationId: 0;
+/** The application as the JSON text "/apply" takes: keys in the record's order, every text as typed. */
+export function applicationJson(application: ApplicationModel): string {
+  return JSON.stringify(application.toJson());
 }
 
-/** One uploaded photo: the reference "/image" answered with. */
-export interface ApplicationFileDto {
-  filePicture: string;
-  applicationId: 0;
-}
+/** The answer's text, whatever it is: one that is not text reads as empty. */
+const answerText = pipe(
+  unknown(),
+  transform((msg) => (typeof msg === 'string' ? msg : '')),
+);
 
-/**
- * The application as the JSON text "/apply" takes: the keys written out in their order, every text
- * as typed, with JSON's own escaping.
- */
-export function applicationJson(
-  name: string,
-  phoneNumber: string,
-  idNumber: string,
-  homeAddress: string,
-  workUnit: string,
-  applicationDetailsDtoList: readonly ApplicationDetailsDto[],
-  applicationFileDtoList: readonly ApplicationFileDto[],
-): string {
-  return JSON.stringify({
-    name,
-    phoneNumber,
-    idNumber,
-    homeAddress,
-    workUnit,
-    applicationDetailsDtoList: applicationDetailsDtoList.map((child) => ({
-      grade: child.grade,
-      name: child.name,
-      idCardNumber: child.idCardNumber,
-      school: child.school,
-      admissionTime: child.admissionTime,
-      applicationId: child.applicationId,
-    })),
-    applicationFileDtoList: applicationFileDtoList.map((file) => ({
-      filePicture: file.filePicture,
-      applicationId: file.applicationId,
-    })),
-  });
+export interface ApplyOptions {
+  /**
+   * Names the application to the server: sent again with a retry of the same application, the
+   * server answers as it did the first time and stores nothing more.
+   */
+  idempotencyKey: string;
 }
 
 /**
- * Sends the application to "/apply" and resolves with the server's answer, whatever its `code`. The
+ * Sends the application to "/apply": its record is the answer's `msg`, whatever its `code`. The
  * exchange goes to the debug console of development builds, without the body (personal data).
  */
 export function applyPost(
-  ...application: Parameters<typeof applicationJson>
-): Promise<Record<string, unknown>> {
-  const body = applicationJson(...application);
-  return singlePost('/apply', body, {
-    headers: { 'Content-Type': 'application/json; charset=utf-8', contentType: 'application/json' },
+  application: ApplicationModel,
+  { idempotencyKey }: ApplyOptions,
+): Promise<Reply<string>> {
+  const sent = singlePost('/apply', applicationJson(application), {
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      contentType: 'application/json',
+      'Idempotency-Key': idempotencyKey,
+    },
     logAs: 'applyPost',
   });
+  return readReply(sent, answerText, { judgeCode: false, member: 'msg' });
 }

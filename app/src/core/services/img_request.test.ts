@@ -1,6 +1,8 @@
+import type { MockReply } from '../../../jest/http_mock';
 import { envelope, HttpMock } from '../../../jest/http_mock';
 import type { UploadFile } from './img_request';
 import { fileNameOf, imageContentType, UploadService } from './img_request';
+import type { Reply } from './reply';
 
 describe('the file name and content type of an upload', () => {
   it.each([
@@ -31,12 +33,7 @@ describe('UploadService.uploadImage on phones', () => {
     const uri = 'file:///var/mobile/Media/DCIM/100APPLE/IMG_0001.JPG';
     http.phoneFiles.set(uri, 'JPEG bytes');
     http.on('POST /api/auth/image', { json: { code: 200, msg: '上传成功', data: 'ref-1', extra: true } });
-    await expect(UploadService.uploadImage(local(uri))).resolves.toEqual({
-      code: 200,
-      msg: '上传成功',
-      data: 'ref-1',
-      extra: true,
-    });
+    await expect(UploadService.uploadImage(local(uri))).resolves.toEqual({ kind: 'record', record: 'ref-1' });
     const [request] = http.requests;
     expect(request).toMatchObject({
       method: 'POST',
@@ -61,20 +58,32 @@ describe('UploadService.uploadImage on phones', () => {
     });
   });
 
-  it.each([
-    ['an error status', { status: 500, json: { code: 500, msg: 'x', data: null } }],
-    ['a reply that is not JSON', { text: '<html>502</html>' }],
-    ['JSON that is no object', { json: 'ref' }],
-  ])('fails on %s', async (_case, reply) => {
+  it.each<[string, MockReply, Reply<string>['kind']]>([
+    ['a refusal', { json: { code: 415, msg: '仅支持图片', data: null } }, 'refused'],
+    ['a code 200 written as text', { json: { code: '200', msg: '图片已损坏', data: 'ref' } }, 'refused'],
+    ['an error status', { status: 500, json: { code: 500, msg: 'x', data: null } }, 'request-failed'],
+    ['a reply that is not JSON', { text: '<html>502</html>' }, 'request-failed'],
+    ['JSON that is no object', { json: 'ref' }, 'bad-data'],
+  ])('reads %s as %s', async (_case, reply, kind) => {
     const uri = 'file:///a.jpg';
     http.phoneFiles.set(uri, 'x');
     http.on('POST /api/auth/image', reply);
-    await expect(UploadService.uploadImage(local(uri))).rejects.toThrow();
+    expect((await UploadService.uploadImage(local(uri))).kind).toBe(kind);
+  });
+
+  it('gives the text form of a reference that is not text', async () => {
+    const uri = 'file:///a.jpg';
+    http.phoneFiles.set(uri, 'x');
+    http.on('POST /api/auth/image', envelope({ id: 7 }));
+    await expect(UploadService.uploadImage(local(uri))).resolves.toEqual({
+      kind: 'record',
+      record: '{"id":7}',
+    });
   });
 
   it('takes only a local file', async () => {
     const file: UploadFile = { kind: 'blob', blob: new Blob(['x']), name: 'a.jpg', type: 'image/jpg' };
-    await expect(UploadService.uploadImage(file)).rejects.toThrow();
+    expect((await UploadService.uploadImage(file)).kind).toBe('request-failed');
     expect(http.requests).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ describe('UploadService.uploadImage in the browser', () => {
     http.on('POST /api/auth/image', { json: { code: 200, msg: '上传成功', data: 'ref-1', extra: [1] } });
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
     const answer = await UploadService.uploadImage(picked('IMG_0001.JPG', jpeg));
-    expect(answer).toEqual({ code: 200, msg: '上传成功', data: 'ref-1', extra: [1] });
+    expect(answer).toEqual({ kind: 'record', record: 'ref-1' });
     const [request] = http.requests;
     const type = request?.headers['content-type'] ?? '';
     const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(type)?.[1] ?? '';
@@ -68,7 +68,7 @@ describe('UploadService.uploadImage in the browser', () => {
 
   it('takes only the photo the browser holds', async () => {
     const file: UploadFile = { kind: 'uri', uri: 'file:///a.jpg', name: 'a.jpg', type: 'image/jpg' };
-    await expect(UploadService.uploadImage(file)).rejects.toThrow();
+    expect((await UploadService.uploadImage(file)).kind).toBe('request-failed');
     expect(http.requests).toEqual([]);
   });
 });

@@ -1,3 +1,7 @@
+import { pipe, transform, unknown } from 'valibot';
+
+import type { Reply } from './reply';
+import { readReply } from './reply';
 import { singlePost } from './single_post';
 import { uploadBody } from './upload_body';
 
@@ -19,6 +23,12 @@ export function imageContentType(name: string): string {
   return `image/${name.slice(name.lastIndexOf('.') + 1)}`;
 }
 
+/** The reference "/image" answers with, in its text form, as "filePicture" takes it. */
+const filePicture = pipe(
+  unknown(),
+  transform((data) => (typeof data === 'string' ? data : (JSON.stringify(data) ?? ''))),
+);
+
 export interface UploadOptions {
   /** Told the share of the photo sent so far, from 0 to 1. */
   onProgress?: (sent: number) => void;
@@ -26,15 +36,15 @@ export interface UploadOptions {
 
 export class UploadService {
   /**
-   * POSTs one photo to "/image" as a form with exactly one part, "file", and resolves with the
-   * server's answer, whatever its `code`. A failed transfer or a reply that is no JSON object rejects.
+   * POSTs one photo to "/image" as a form with exactly one part, "file". Its record is the stored
+   * photo's reference (`code` 200); a refusal carries the server's `msg`.
    */
-  static async uploadImage(
-    file: UploadFile,
-    { onProgress }: UploadOptions = {},
-  ): Promise<Record<string, unknown>> {
-    const name = fileNameOf(file.name);
-    const { data, headers } = uploadBody(file, name, imageContentType(name));
-    return singlePost('/image', data, { headers, onUploadProgress: onProgress });
+  static uploadImage(file: UploadFile, { onProgress }: UploadOptions = {}): Promise<Reply<string>> {
+    const sent = (async () => {
+      const name = fileNameOf(file.name);
+      const { data, headers } = uploadBody(file, name, imageContentType(name));
+      return singlePost('/image', data, { headers, onUploadProgress: onProgress });
+    })();
+    return readReply(sent, filePicture, { judgeCode: true });
   }
 }

@@ -17,18 +17,20 @@ export type Reply<T> =
 export interface ReadOptions {
   /** Whether `code` 200 is required; where it is not, `code` is not looked at. */
   judgeCode: boolean;
+  /** The member of the envelope that holds the endpoint's record: `data`, or `msg` for an answer text. */
+  member?: 'data' | 'msg';
 }
 
-/** Reads a decoded reply body: the envelope, then its `data` with the endpoint's schema. */
+/** Reads a decoded reply body: the envelope, then its `data` (or `msg`) with the endpoint's schema. */
 export function readEnvelope<T>(
   body: unknown,
   data: GenericSchema<unknown, T>,
-  { judgeCode }: ReadOptions,
+  { judgeCode, member = 'data' }: ReadOptions,
 ): Reply<T> {
   if (!isJsonObject(body)) return { kind: 'bad-data' };
   const { code, msg } = body;
   if (judgeCode && code !== 200) return { kind: 'refused', msg: typeof msg === 'string' ? msg : undefined };
-  const record = safeParse(data, body.data);
+  const record = safeParse(data, body[member]);
   return record.success ? { kind: 'record', record: record.output } : { kind: 'bad-data' };
 }
 

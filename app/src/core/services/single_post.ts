@@ -2,7 +2,6 @@ import type { AxiosProgressEvent, RawAxiosRequestHeaders } from 'axios';
 import { AxiosError, create, isAxiosError } from 'axios';
 
 import { appConfig, debugLog } from '../config/app_config';
-import { isJsonObject } from '../model/model_reader';
 
 /** A transfer during which no byte has moved for this long fails as a lost connection. */
 export const STALL_TIMEOUT_MS = 60_000;
@@ -17,8 +16,8 @@ export interface SinglePostOptions {
 
 /**
  * POSTs `data` to the API base + `path` with a client made for this one request, and resolves with
- * the reply decoded as a JSON object. A status outside 200 to 299, a reply that is no JSON object,
- * a lost connection and 60 s without a byte moving either way all reject.
+ * the reply decoded from JSON (`readReply` reads it). A status outside 200 to 299, a reply that is
+ * no JSON, a lost connection and 60 s without a byte moving either way all reject.
  *
  * XMLHttpRequest carries it on every platform: it reports upload progress (fetch does not), and on
  * phones it hands a form with a file address to the native side, which reads the file.
@@ -27,7 +26,7 @@ export async function singlePost(
   path: string,
   data: unknown,
   { headers, onUploadProgress, logAs }: SinglePostOptions = {},
-): Promise<Record<string, unknown>> {
+): Promise<unknown> {
   const client = create({
     baseURL: appConfig.apiBaseUrl,
     adapter: 'xhr',
@@ -63,7 +62,7 @@ export async function singlePost(
       },
       onDownloadProgress: moved,
     });
-    return replyObject(response.data);
+    return decoded(response.data);
   } catch (error) {
     if (stalled) {
       throw new AxiosError(`no progress for ${STALL_TIMEOUT_MS} ms`, AxiosError.ERR_NETWORK);
@@ -74,15 +73,12 @@ export async function singlePost(
   }
 }
 
-function replyObject(text: string): Record<string, unknown> {
-  let body: unknown;
+function decoded(text: string): unknown {
   try {
-    body = JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch (error) {
     throw new AxiosError(`reply is not JSON: ${(error as Error).message}`, AxiosError.ERR_BAD_RESPONSE);
   }
-  if (!isJsonObject(body)) throw new AxiosError('reply is not a JSON object', AxiosError.ERR_BAD_RESPONSE);
-  return body;
 }
 
 /** Request line and headers, the reply's status, headers and body, or the error; never the request body. */

@@ -175,7 +175,8 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
     const stopWatching = watchScreenReader((running) => ring.hold('reader', running));
     return () => {
       on = false;
-      motion.remove();
+      // React Native for the web gives no subscription where the browser has no matchMedia.
+      (motion as typeof motion | undefined)?.remove();
       stopWatching();
     };
   }, [ring]);

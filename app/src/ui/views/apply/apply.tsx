@@ -7,6 +7,7 @@ import { px } from '../../../core/extension/int_extension';
 import { XTNavigator } from '../../../core/router/navigation';
 import { ApplyRequest } from '../../../core/services/apply_request';
 import { AppColors } from '../../shared/app_theme';
+import { BUSY_MESSAGE } from '../../shared/messages';
 import { useAlive } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
@@ -20,9 +21,6 @@ export const APPLY_NOTES = [
   '注意事项：申请人须上传《枫川市高层次人才子女教育申请表》《枫川市高层次人才证书》、户口本、出生证、实际居住地证明以及其他所需材料。',
   '（为保护个人隐私，请无关人员不要进行操作）',
 ] as const;
-
-/** Said when the server gives no answer the application can use. */
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 
 const codeDecoration = InputDefault('验证码', 'picture-in-picture');
 

@@ -5,6 +5,8 @@ import { useFieldArray } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
+import { CHILD_MAX_LENGTH } from '../../../core/model/application_limits';
+import { ApplicationDetailsDto } from '../../../core/model/application_model';
 import { AppColors } from '../../shared/app_theme';
 import { Card } from '../../widgets/card';
 import { FormField, useFormCheckedOnSubmit } from '../../widgets/form_field';
@@ -74,6 +76,8 @@ const emptyChild = (): ChildBlock => ({
 
 interface FieldSpec {
   field: Field;
+  /** The field's key in the child's record of "/apply". */
+  key: keyof typeof CHILD_MAX_LENGTH;
   decoration: InputDecoration;
   /** Shown when the field is empty at a check. */
   message: string;
@@ -84,24 +88,44 @@ interface FieldSpec {
 /** A field of a child's block; its message names `subject` (the label unless told). */
 const field = (
   name: Field,
+  key: FieldSpec['key'],
   label: string,
   icon: InputDecoration['icon'],
   set: FieldSpec['set'],
   subject = label,
 ): FieldSpec => ({
   field: name,
+  key,
   decoration: InputDefault(label, icon),
   message: `请输入${subject}`,
   set,
 });
 
 const fields = [
-  field('name', '姓名', 'account-circle', (child, text) => child.setName(text)),
-  field('idNumber', '身份证号', 'picture-in-picture', (child, text) => child.setIdNumber(text)),
-  field('school', '就读学校', 'school', (child, text) => child.setSchool(text)),
-  field('time', '入学时间 2022-09-01', 'alarm', (child, text) => child.setTime(text), '入学时间'),
-  field('grade', '就读年级', 'local-library', (child, text) => child.setGrade(text)),
+  field('name', 'name', '姓名', 'account-circle', (child, text) => child.setName(text)),
+  field('idNumber', 'idCardNumber', '身份证号', 'picture-in-picture', (child, text) =>
+    child.setIdNumber(text),
+  ),
+  field('school', 'school', '就读学校', 'school', (child, text) => child.setSchool(text)),
+  field(
+    'time',
+    'admissionTime',
+    '入学时间 2022-09-01',
+    'alarm',
+    (child, text) => child.setTime(text),
+    '入学时间',
+  ),
+  field('grade', 'grade', '就读年级', 'local-library', (child, text) => child.setGrade(text)),
 ];
+
+/** The record "/apply" takes for one child (the record orders its keys itself). */
+export function applicationDetailsOf(child: childerModer): ApplicationDetailsDto {
+  const texts = Object.fromEntries(fields.map(({ field, key }) => [key, child[field]])) as Record<
+    FieldSpec['key'],
+    string
+  >;
+  return ApplicationDetailsDto.of({ ...texts, applicationId: 0 });
+}
 
 /** The block of one child: its fields show the form's texts, and each change goes to its record too. */
 function ChilderInfonView({
@@ -139,6 +163,7 @@ function ChilderInfonView({
             name={`children.${index}.${entry.field}`}
             decoration={entry.decoration}
             message={entry.message}
+            maxLength={CHILD_MAX_LENGTH[entry.key]}
             onChangeText={(text) => entry.set(child, text)}
             accessibilityLabel={`子女${index + 1}${entry.decoration.label}`}
           />

@@ -136,6 +136,21 @@ describe('ApplyPathPage: the steps', () => {
     expect(blueSteps()).toEqual(['儿女信息']);
   });
 
+  it.each([
+    ['姓名', 100],
+    ['身份证号', 64],
+    ['工作单位', 500],
+    ['现居住地', 500],
+    ['子女1姓名', 100],
+    ['子女1身份证号', 64],
+    ['子女1就读学校', 500],
+    ['子女1入学时间 2022-09-01', 100],
+    ['子女1就读年级', 100],
+  ])('lets "%s" hold at most %i characters, what the server stores', async (label, most) => {
+    await openSteps();
+    expect(screen.getByLabelText(label, { includeHiddenElements: true }).props.maxLength).toBe(most);
+  });
+
   it('keeps every hidden step mounted, out of the way and of screen readers', async () => {
     await openSteps();
     fillApplicant();
@@ -429,6 +444,33 @@ describe('ApplyPathPage: when the sequence stops short', () => {
       expect(blueSteps()).toEqual(['完成']);
     },
   );
+
+  it('sends the application again with the same Idempotency-Key once its answer was lost, and the photos again', async () => {
+    let n = 0;
+    http.on(IMAGE_ROUTE, () => envelope(`ref-${++n}`));
+    http.refuse(APPLY_ROUTE);
+    await twoPhotos();
+    await submit();
+    expect(shownMessage()).toBe('服务器繁忙，请稍后再试.');
+    closeMessage();
+    await submit();
+    closeMessage();
+    // Another photo makes another application.
+    await press('删除第2张图片');
+    await submit();
+    closeMessage();
+    http.on(APPLY_ROUTE, envelope(null, 200, '申请提交成功'));
+    await submit();
+    expect(blueSteps()).toEqual(['完成']);
+    const sent = applyRequests(http.requests);
+    const keys = sent.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(http.requestsTo(IMAGE_PATH)).toHaveLength(6);
+    expect(sent[1]?.body).toBe(sent[0]?.body?.replace('"ref-1"', '"ref-3"').replace('"ref-2"', '"ref-4"'));
+  });
 
   it.each<[string, () => void]>([
     ['the connection lost', () => http.refuse(APPLY_ROUTE)],

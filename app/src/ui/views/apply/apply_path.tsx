@@ -1,14 +1,16 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { useEffect, useReducer, useState } from 'react';
+import type { UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '../../../core/extension/int_extension';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTNavigator } from '../../../core/router/navigation';
-import type { ApplicationDetailsDto, ApplicationFileDto } from '../../../core/services/apply_request';
-import { applyPost } from '../../../core/services/apply_request';
-import { UploadService } from '../../../core/services/img_request';
+import { APPLICANT_MAX_LENGTH } from '../../../core/model/application_limits';
+import type { ApplicationDetailsDto } from '../../../core/model/application_model';
+import type { UploadProgress } from '../../../core/services/application_sequence';
+import type { UploadFile } from '../../../core/services/img_request';
 import { AppColors, themed } from '../../shared/app_theme';
 import { useAlive } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
@@ -19,10 +21,12 @@ import { InputDefault } from '../../widgets/input_field';
 import { Spinner } from '../../widgets/spinner';
 import { StepIndicator } from '../../widgets/step_indicator';
 import { useMessageDialog } from '../../widgets/use_message_dialog';
-import { BUSY_MESSAGE } from './apply';
-import { AppleChildren, globalKey } from './apply_children';
+import { BUSY_MESSAGE } from '../../shared/messages';
+import { AppleChildren, applicationDetailsOf, globalKey } from './apply_children';
 import type { Photo } from './gallery_types';
+import { giveWayToApplicantPage } from './give_way';
 import { PhotoTool } from './image_picker';
+import { useApplicationSequence } from './use_application_sequence';
 
 export const STEP_LABELS = ['基本信息 — ', '儿女信息 — ', '上传资料 — ', '完成'] as const;
 
@@ -32,82 +36,44 @@ export const PHOTO_NOTE =
 const OVERLAY = themed('rgba(0, 0, 0, 0.4)', 'rgba(0, 0, 0, 0.7)');
 
 type Applicant = '_name' | '_idNumber' | '_workUnit' | '_homeAddress';
+type Sent = keyof typeof APPLICANT_MAX_LENGTH;
 
-const applicantFields: readonly { key: Applicant; decoration: InputDecoration; message: string }[] = [
-  { key: '_name', decoration: InputDefault('姓名', 'account-circle'), message: '请输入姓名' },
+/** The applicant card's fields, each with its key in "/apply". */
+const applicantFields: readonly {
+  key: Applicant;
+  sent: Sent;
+  decoration: InputDecoration;
+  message: string;
+}[] = [
+  { key: '_name', sent: 'name', decoration: InputDefault('姓名', 'account-circle'), message: '请输入姓名' },
   {
     key: '_idNumber',
+    sent: 'idNumber',
     decoration: InputDefault('身份证号', 'picture-in-picture'),
     message: '请输入身份证号',
   },
   {
     key: '_workUnit',
+    sent: 'workUnit',
     decoration: InputDefault('工作单位', 'account-balance'),
     message: '请输入工作单位',
   },
-  { key: '_homeAddress', decoration: InputDefault('现居住地', 'home'), message: '请输入现居住地' },
+  {
+    key: '_homeAddress',
+    sent: 'homeAddress',
+    decoration: InputDefault('现居住地', 'home'),
+    message: '请输入现居住地',
+  },
 ];
 
-/** Which photo of how many is on its way, and how much of it has gone. */
-interface UploadProgress {
-  index: number;
-  count: number;
-  sent: number;
-}
+type ApplicantForm = UseFormReturn<Record<Applicant, string>>;
 
-/** A text of the server, or nothing when the answer holds none. */
-const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
-/** The reference "/image" answered with, as the text "filePicture" takes. */
-function filePictureOf(data: unknown): string {
-  if (typeof data === 'string') return data;
-  return JSON.stringify(data) ?? '';
-}
-
-/**
- * The page's lists and whether its sequence runs: read and changed by its handlers, never drawn.
- * The photo list is the one the photo tool handed over last.
- */
-class ApplyPathMembers {
-  _imageFilesList: Photo[] = [];
-  _applicationDetailsDtoList: ApplicationDetailsDto[] = [];
-  _applicationFileDtoList: ApplicationFileDto[] = [];
-  _uploading = false;
-
-  setImages(list: Photo[]): void {
-    this._imageFilesList = list;
-  }
-
-  setChildren(records: ApplicationDetailsDto[]): void {
-    this._applicationDetailsDtoList = records;
-  }
-
-  /** Starts a sequence with a new, empty file list; null while one runs. */
-  beginUpload(): { photos: Photo[]; files: ApplicationFileDto[] } | null {
-    if (this._uploading) return null;
-    this._uploading = true;
-    this._applicationFileDtoList = [];
-    // The list as it stood at the tap: the photo tool takes no input meanwhile.
-    return { photos: [...this._imageFilesList], files: this._applicationFileDtoList };
-  }
-
-  endUpload(): void {
-    this._uploading = false;
-  }
-}
-
-// The class-level values live on the page itself; its handlers change them through these.
-function setPathIndex(step: number): void {
-  ApplyPathPage._PathIndex = step;
-}
-
-function setFinishTest(text: string): void {
-  ApplyPathPage._finishTest = text;
-}
-
-/** The children form on show, through the app-wide handle. */
-function childrenForm() {
-  return globalKey.current;
+/** The applicant's texts under their keys in "/apply". */
+function applicantOf(values: Record<Applicant, string>): Record<Sent, string> {
+  return Object.fromEntries(applicantFields.map(({ key, sent }) => [sent, values[key]])) as Record<
+    Sent,
+    string
+  >;
 }
 
 /**
@@ -119,7 +85,7 @@ export function ApplyPathPage({ route, navigation }: ScreenProps<'/applyPath'>) 
   const argument = route.params?.argument;
   const phone = typeof argument === 'string' && argument !== '' ? argument : undefined;
   useEffect(() => {
-    if (phone === undefined) navigation.replace('/apply_page');
+    if (phone === undefined) giveWayToApplicantPage(navigation);
   }, [phone, navigation]);
   return phone === undefined ? null : <ApplePathContent phone={phone} navigation={navigation} />;
 }
@@ -134,6 +100,53 @@ ApplyPathPage.options = {
   headerTitleAlign: 'center',
 } satisfies NativeStackNavigationOptions;
 
+// The class-level values live on the page itself; its handlers change them through these.
+function setPathIndex(step: number): void {
+  ApplyPathPage._PathIndex = step;
+}
+
+function setFinishTest(text: string): void {
+  ApplyPathPage._finishTest = text;
+}
+
+/** The step on show, kept on the page class; each visit starts at step 0. */
+function usePathIndex(): [number, (step: number) => void] {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Set once, as the page is made.
+  useState(() => setPathIndex(0));
+  const goTo = (step: number) => {
+    setPathIndex(step);
+    redraw();
+  };
+  return [ApplyPathPage._PathIndex, goTo];
+}
+
+/** The page's lists: read and changed by its handlers, never drawn. */
+class ApplyPathMembers {
+  /** The list the photo tool handed over last. */
+  _imageFilesList: Photo[] = [];
+  /** The children's records, taken as step 1 is left. */
+  _applicationDetailsDtoList: ApplicationDetailsDto[] = [];
+
+  setImages(list: Photo[]): void {
+    this._imageFilesList = list;
+  }
+
+  setChildren(records: ApplicationDetailsDto[]): void {
+    this._applicationDetailsDtoList = records;
+  }
+
+  /** The files of the photos, as they stand. */
+  files(): UploadFile[] {
+    return this._imageFilesList.map((photo) => photo.file);
+  }
+}
+
+/** The children form on show, through the app-wide handle. */
+function childrenForm() {
+  return globalKey.current;
+}
+
 function ApplePathContent({
   phone,
   navigation,
@@ -141,12 +154,7 @@ function ApplePathContent({
   phone: string;
   navigation: ScreenProps<'/applyPath'>['navigation'];
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Each visit starts at step 0.
-  const [members] = useState(() => {
-    setPathIndex(0);
-    return new ApplyPathMembers();
-  });
+  const [step, goTo] = usePathIndex();
   const alive = useAlive();
   const dialog = useMessageDialog();
   // The applicant's data as last typed: the form stores every change at once.
@@ -156,20 +164,8 @@ function ApplePathContent({
     _workUnit: '',
     _homeAddress: '',
   });
-  // Drawn: the overlay shows while it is set.
-  const [_uploading, setUploading] = useState(false);
-  const [progress, setProgress] = useState<UploadProgress | null>(null);
-
-  const endUpload = () => {
-    members.endUpload();
-    setUploading(false);
-    setProgress(null);
-  };
-
-  const goTo = (step: number) => {
-    setPathIndex(step);
-    redraw();
-  };
+  const sequence = useApplicationSequence();
+  const [members] = useState(() => new ApplyPathMembers());
 
   const _onSubmit = _userFormKey.handleSubmit(
     () => {
@@ -180,23 +176,12 @@ function ApplePathContent({
     },
   );
 
+  // Taken once, as step 1 is left: no control returns to it.
   const getChildrenList = () => {
     const form = childrenForm();
     if (!form) return;
-    const records: ApplicationDetailsDto[] = [];
-    members.setChildren(records);
-    setPathIndex(2);
-    for (const child of form._childrenList) {
-      records.push({
-        grade: child.grade,
-        name: child.name,
-        idCardNumber: child.idNumber,
-        school: child.school,
-        admissionTime: child.time,
-        applicationId: 0,
-      });
-    }
-    redraw();
+    members.setChildren(form._childrenList.map(applicationDetailsOf));
+    goTo(2);
   };
 
   const onChildrenNext = async () => {
@@ -206,167 +191,136 @@ function ApplePathContent({
 
   const changeImageFilesList = (list: Photo[]) => members.setImages(list);
 
-  /** The sequence ends short of the submission: the overlay goes, everything typed and picked stays. */
-  const stop = (message: string) => {
-    dialog.show(message);
-    endUpload();
-  };
-
-  const _applySchool = async () => {
-    setProgress(null);
-    const applicant = _userFormKey.getValues();
-    let answer: Record<string, unknown>;
-    try {
-      answer = await applyPost(
-        applicant._name,
-        phone,
-        applicant._idNumber,
-        applicant._homeAddress,
-        applicant._workUnit,
-        members._applicationDetailsDtoList,
-        members._applicationFileDtoList,
-      );
-    } catch {
-      if (alive()) stop(BUSY_MESSAGE);
-      return;
-    }
-    if (!alive()) return;
-    // Whatever its code: a refusal shows here like a confirmation.
-    setFinishTest(textOf(answer.msg) ?? '');
-    endUpload();
-    goTo(3);
-  };
-
   const getImageList = async () => {
-    const run = members.beginUpload();
-    if (!run) return;
-    setUploading(true);
-    const { photos, files } = run;
-    for (const [i, photo] of photos.entries()) {
-      const step = { index: i + 1, count: photos.length };
-      setProgress({ ...step, sent: 0 });
-      let answer: Record<string, unknown>;
-      try {
-        // Strictly one after another: the next photo starts once this answer is in.
-        answer = await UploadService.uploadImage(photo.file, {
-          onProgress: (sent) => {
-            if (alive()) setProgress({ ...step, sent });
-          },
-        });
-      } catch {
-        if (alive()) stop(BUSY_MESSAGE);
-        return;
-      }
-      // Left meanwhile: the answer is dropped and nothing more is sent.
-      if (!alive()) return;
-      if (answer.code !== 200) {
-        stop(textOf(answer.msg) ?? BUSY_MESSAGE);
-        return;
-      }
-      files.push({ filePicture: filePictureOf(answer.data), applicationId: 0 });
-    }
-    await _applySchool();
-  };
-
-  /** Home with nothing below it, so that no back control returns into the application. */
-  const goHome = () => {
-    // The phone leaves this page's history entry: the browser's forward opens no filled page.
-    navigation.setParams({ argument: undefined });
-    // Home is the bottom route (also under a page opened by its address): going back down to it
-    // takes the browser back through the application's own entries, so its back leaves the app.
-    if (navigation.getState().routes[0]?.name === '/') navigation.popToTop();
-    else XTNavigator.pushAndRemoveAll('/');
-  };
-
-  const endButton = (text: string, action: () => void, testID?: string): ReactNode => (
-    <View style={{ paddingTop: px(10), paddingBottom: px(30), alignItems: 'center' }}>
-      <AppButton title={text} onPress={action} width={px(300)} height={44} fontSize={20} testID={testID} />
-    </View>
-  );
-
-  const PathView = () => (
-    <StepIndicator
-      labels={STEP_LABELS}
-      names={STEP_LABELS.map((label) => label.replace(' — ', ''))}
-      current={ApplyPathPage._PathIndex}
-      style={{ marginHorizontal: px(10) }}
-      testID="apply-path"
-    />
-  );
-
-  const UserInfo = () => (
-    <Card radius={12} margin={px(10)} testID="apply-applicant">
-      <View style={styles.gap10} />
-      <Text style={[styles.cardTitle, { fontSize: px(16) }]} accessibilityRole="header">
-        申报人信息
-      </Text>
-      {applicantFields.map(({ key, decoration, message }) => (
-        <View key={key} style={styles.field}>
-          <FormField control={_userFormKey.control} name={key} decoration={decoration} message={message} />
-        </View>
-      ))}
-      <View style={styles.gap10} />
-    </Card>
-  );
-
-  const step = ApplyPathPage._PathIndex;
-  /** Hidden panels stay mounted (and keep what was typed or picked) but take no room and no input. */
-  const panel = (index: number, children: ReactNode) => {
-    const shown = index === step;
-    return (
-      <View
-        style={shown ? null : styles.hidden}
-        pointerEvents={shown ? 'auto' : 'none'}
-        accessibilityElementsHidden={!shown}
-        importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-        testID={`apply-panel-${index}`}
-      >
-        {children}
-      </View>
-    );
+    const typed = {
+      ...applicantOf(_userFormKey.getValues()),
+      phoneNumber: phone,
+      applicationDetailsDtoList: members._applicationDetailsDtoList,
+    };
+    // The list as it stood at the tap: the photo tool takes no input meanwhile.
+    const end = await sequence.run(typed, members.files());
+    if (!end || !alive()) return;
+    if (end.kind === 'answered') {
+      // Whatever its code: a refusal shows here like a confirmation.
+      setFinishTest(end.msg);
+      goTo(3);
+    } else if (end.kind === 'photo-refused') dialog.show(end.msg ?? BUSY_MESSAGE);
+    // Short of an answer: the overlay goes, everything typed and picked stays.
+    else if (end.kind === 'failed') dialog.show(BUSY_MESSAGE);
   };
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" testID="apply-path-page">
       <View style={{ height: px(20) }} />
-      {PathView()}
+      <PathView step={step} />
       <View style={{ height: px(10) }} />
-      {panel(
-        0,
-        <>
-          {UserInfo()}
-          {endButton('下一步', () => void _onSubmit(), 'apply-next-0')}
-        </>,
-      )}
-      {panel(
-        1,
-        <>
-          <AppleChildren ref={globalKey} />
-          {endButton('下一步', () => void onChildrenNext(), 'apply-next-1')}
-        </>,
-      )}
-      {panel(
-        2,
+      <StepPanel index={0} step={step}>
+        <UserInfo form={_userFormKey} />
+        {endButton('下一步', () => void _onSubmit(), 'apply-next-0')}
+      </StepPanel>
+      <StepPanel index={1} step={step}>
+        <AppleChildren ref={globalKey} />
+        {endButton('下一步', () => void onChildrenNext(), 'apply-next-1')}
+      </StepPanel>
+      <StepPanel index={2} step={step}>
         <View>
-          <PhotoTool maxCount={9} onImagesChanged={changeImageFilesList} disabled={_uploading} />
+          <PhotoTool maxCount={9} onImagesChanged={changeImageFilesList} disabled={sequence._uploading} />
           <Text style={[styles.photoNote, { fontSize: px(14) }]}>{PHOTO_NOTE}</Text>
           {endButton('提交申请', () => void getImageList(), 'apply-submit')}
-          {_uploading ? <UploadOverlay progress={progress} /> : null}
-        </View>,
-      )}
-      {panel(
-        3,
-        <>
-          <View style={{ height: px(50) }} />
-          <Text style={styles.finish} accessibilityLiveRegion="polite" testID="apply-finish">
-            {ApplyPathPage._finishTest}
-          </Text>
-          <View style={{ height: px(50) }} />
-          {endButton('返回首页', goHome, 'apply-home')}
-        </>,
-      )}
+          {sequence._uploading ? <UploadOverlay progress={sequence.progress} /> : null}
+        </View>
+      </StepPanel>
+      <StepPanel index={3} step={step}>
+        <FinishStep onHome={() => goHome(navigation)} />
+      </StepPanel>
       {dialog.element}
     </ScrollView>
+  );
+}
+
+/** Home with nothing below it, so that no back control returns into the application. */
+function goHome(navigation: ScreenProps<'/applyPath'>['navigation']): void {
+  // The phone leaves this page's history entry: the browser's forward opens no filled page.
+  navigation.setParams({ argument: undefined });
+  // Home is the bottom route (also under a page opened by its address): going back down to it
+  // takes the browser back through the application's own entries, so its back leaves the app.
+  if (navigation.getState().routes[0]?.name === '/') navigation.popToTop();
+  else XTNavigator.pushAndRemoveAll('/');
+}
+
+/** Step 3: the server's answer, and "返回首页". */
+function FinishStep({ onHome }: { onHome: () => void }) {
+  return (
+    <>
+      <View style={{ height: px(50) }} />
+      <Text style={styles.finish} accessibilityLiveRegion="polite" testID="apply-finish">
+        {ApplyPathPage._finishTest}
+      </Text>
+      <View style={{ height: px(50) }} />
+      {endButton('返回首页', onHome, 'apply-home')}
+    </>
+  );
+}
+
+/** A gap of 10, a button 300 wide, a gap of 30: the steps' buttons. */
+function endButton(text: string, action: () => void, testID?: string): ReactNode {
+  return (
+    <View style={{ paddingTop: px(10), paddingBottom: px(30), alignItems: 'center' }}>
+      <AppButton title={text} onPress={action} width={px(300)} height={44} fontSize={20} testID={testID} />
+    </View>
+  );
+}
+
+/** The four steps, the one on show marked as the current one. */
+function PathView({ step }: { step: number }) {
+  return (
+    <StepIndicator
+      labels={STEP_LABELS}
+      names={STEP_LABELS.map((label) => label.replace(' — ', ''))}
+      current={step}
+      style={{ marginHorizontal: px(10) }}
+      testID="apply-path"
+    />
+  );
+}
+
+/** The applicant card: its four fields, each holding at most what the server stores. */
+function UserInfo({ form }: { form: ApplicantForm }) {
+  return (
+    <Card radius={12} margin={px(10)} testID="apply-applicant">
+      <View style={styles.gap10} />
+      <Text style={[styles.cardTitle, { fontSize: px(16) }]} accessibilityRole="header">
+        申报人信息
+      </Text>
+      {applicantFields.map(({ key, sent, decoration, message }) => (
+        <View key={key} style={styles.field}>
+          <FormField
+            control={form.control}
+            name={key}
+            decoration={decoration}
+            message={message}
+            maxLength={APPLICANT_MAX_LENGTH[sent]}
+          />
+        </View>
+      ))}
+      <View style={styles.gap10} />
+    </Card>
+  );
+}
+
+/** Hidden panels stay mounted (and keep what was typed or picked) but take no room and no input. */
+function StepPanel({ index, step, children }: { index: number; step: number; children: ReactNode }) {
+  const shown = index === step;
+  return (
+    <View
+      style={shown ? null : styles.hidden}
+      pointerEvents={shown ? 'auto' : 'none'}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID={`apply-panel-${index}`}
+    >
+      {children}
+    </View>
   );
 }
 

@@ -51,9 +51,13 @@ export const useGalleryPicker = ((): GalleryPicker => {
         input.addEventListener('change', () => {
           const files = Array.from(input.files ?? []);
           const images = files.filter(isImage);
-          if (images.length < files.length) show(NOT_AN_IMAGE);
           const room = Math.max(0, maxCount - chosen.length);
-          if (images.length > room) show(tooManyPhotos(maxCount));
+          // One message for the pick, however many things it left out.
+          const notes = [
+            images.length < files.length ? NOT_AN_IMAGE : null,
+            images.length > room ? tooManyPhotos(maxCount) : null,
+          ].filter((note) => note !== null);
+          if (notes.length > 0) show(notes.join('\n'));
           const taken = images.slice(0, room);
           settle(taken.length ? [...chosen, ...taken.map(photoOf)] : null);
         });

@@ -158,6 +158,19 @@ describe('the photo tool in the browser', () => {
     expect(shownText()).toContain('只能选择图片，其他文件已略过');
   });
 
+  it('says both in one message when a pick holds other files and more images than fit', async () => {
+    const { names } = await renderTool();
+    await choose([
+      image('notes.txt', 'text/plain'),
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => image(`${n}.png`)),
+    ]);
+    expect(names()).toHaveLength(9);
+    const messages = document.querySelectorAll('[data-testid="message-dialog"]');
+    expect(Array.from(messages, (box) => box.textContent)).toEqual([
+      '只能选择图片，其他文件已略过\n最多选择9张图片',
+    ]);
+  });
+
   it('changes nothing when the chooser is cancelled', async () => {
     const { onImagesChanged } = await renderTool();
     await press('添加图片');

@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../../core/router/navigation';
 import { XTNavigator } from '../../../core/router/navigation';
 import { SeachRequest } from '../../../core/services/seach_request';
 import { AppColors, themed } from '../../shared/app_theme';
+import { BUSY_MESSAGE } from '../../shared/messages';
 import { useRequestOnce } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
@@ -22,7 +23,6 @@ import { SCORE_BUTTON, ScoreHeading } from './seach';
 
 export { infoRow } from './info_row';
 
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试.';
 export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
 
 const { black: BLACK, text: TEXT_COLOR, red: RED, divider: LINE } = AppColors;
