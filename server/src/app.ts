@@ -16,6 +16,8 @@ import { generatePupils } from './demo/pupils.js';
 import { corsHook } from './http/cors.js';
 import { BUSY, refuse } from './http/envelope.js';
 import { applicationRoutes } from './routes/application.js';
+import { APPLICATION_BODY_LIMIT, MAX_JSON_DEPTH } from './routes/application_body.js';
+import { TooDeepError, parseJsonUpTo } from './http/json_body.js';
 import { bannerImageRoutes, contentRoutes, publicBase } from './routes/content.js';
 import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
@@ -109,6 +111,7 @@ function refusalFor(error: FastifyError, settings: Settings) {
     return refuse(413, `图片不能超过 ${Math.floor(settings.uploadLimit / 1024 / 1024)} MB`);
   }
   if (status === 413) return refuse(413, '请求内容过大');
+  if (error instanceof TooDeepError) return refuse(400, '请求内容层级过深');
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
     return refuse(400, '请求内容不是有效的 JSON');
   }
@@ -135,7 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logController,
     childLoggerFactory: logController.requestLog,
-    bodyLimit: settings.bodyLimit,
+    // No route reads a body larger than the largest application.
+    bodyLimit: APPLICATION_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
@@ -147,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => log.lines.flushSync());
+  parseJsonUpTo(app, MAX_JSON_DEPTH);
   const sms = options.smsSender ?? createSender(settings.smsSender, log.logger);
   const db = options.db ?? openDatabase(settings.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());

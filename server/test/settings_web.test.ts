@@ -18,7 +18,7 @@ describe('settings', () => {
     assert.equal(s.smsSender, 'log');
     assert.equal(s.scoreRatePerMinute, 300);
     assert.equal(s.uploadLimit, 10 * 1024 * 1024);
-    assert.equal(s.bodyLimit, 1024 * 1024);
+    assert.equal(s.applicationsPerSession, 3);
     assert.equal(s.smsTimeoutMs, 5000);
   });
 

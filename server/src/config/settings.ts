@@ -40,7 +40,10 @@ export interface Settings {
   /** Hours after which an upload that no application uses is deleted. */
   unusedUploadHours: number;
   uploadSweepMs: number;
-  bodyLimit: number;
+  /** Applications stored under one verification, from one phone a day, and from one client address a day. */
+  applicationsPerSession: number;
+  applicationsPerPhonePerDay: number;
+  applicationsPerAddressPerDay: number;
   uploadLimit: number;
   requestTimeoutMs: number;
   shutdownTimeoutMs: number;
@@ -190,9 +193,10 @@ export function loadSettings(env: Env = process.env): Settings {
     unusedUploadBytesPerPhone: integer(env, 'UNUSED_UPLOAD_BYTES_PER_PHONE', 200 * 1024 ** 2, 1, 2 ** 50),
     unusedUploadHours: integer(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365),
     uploadSweepMs: integer(env, 'UPLOAD_SWEEP_MS', 10 * 60_000, 100, 24 * 3_600_000),
-    // The largest application the schema takes is about 185 kB as the app writes it, 540 kB with every
-    // character written as a \u escape.
-    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    // A family may correct an application; a bureau needs no hundred from one phone a day.
+    applicationsPerSession: integer(env, 'APPLICATIONS_PER_SESSION', 3, 1, 1000),
+    applicationsPerPhonePerDay: integer(env, 'APPLICATIONS_PER_PHONE_PER_DAY', 5, 1, 1000),
+    applicationsPerAddressPerDay: integer(env, 'APPLICATIONS_PER_ADDRESS_PER_DAY', 30, 1, 1_000_000),
     uploadLimit: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
