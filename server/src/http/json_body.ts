@@ -38,6 +38,6 @@ export function parseJsonUpTo(app: FastifyInstance, maxDepth: number): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (nestsDeeperThan(body as string, maxDepth)) done(new TooDeepError(), undefined);
-    else parse(request, body as string, done);
+    else void parse(request, body as string, done);
   });
 }
