@@ -31,6 +31,7 @@ import { createSender } from './sms/sender.js';
 import type { SmsSender } from './sms/sender.js';
 import { UploadStore } from './uploads/upload_store.js';
 import { pagePolicy } from './http/web_policy.js';
+import { privateKey } from './support/private_files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -167,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms,
     now: options.now ?? Date.now,
   };
-  const codes = new SmsCodes(db, {
+  const codes = new SmsCodes(db, privateKey(settings.smsCodeKeyFile), {
     perAddressPerHour: settings.smsPerAddressPerHour,
     perPhonePerHour: settings.smsPerPhonePerHour,
     perPhonePerDay: settings.smsPerPhonePerDay,

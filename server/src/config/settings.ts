@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { isAbsolute, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readAppVersion, readWebSources } from './app_build.js';
@@ -14,6 +14,8 @@ export interface Settings {
   /** Base of the addresses handed to phones (banner pictures); null: the listening address. */
   publicUrl: string | null;
   databasePath: string;
+  /** The key of the SMS codes' hashes, in a file of its own (made on first start), never in the database. */
+  smsCodeKeyFile: string;
   uploadDir: string;
   contentDir: string;
   webDir: string;
@@ -168,12 +170,14 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('SMS_SENDER "log" writes codes to the log; it is refused in production');
   }
 
+  const databasePath = path(env, 'DATABASE_PATH', 'server/data/fengchuan.db');
   const settings: Settings = {
     production,
     port,
     host,
     publicUrl,
-    databasePath: path(env, 'DATABASE_PATH', 'server/data/fengchuan.db'),
+    databasePath,
+    smsCodeKeyFile: path(env, 'SMS_CODE_KEY_FILE', join(dirname(databasePath), 'sms_code.key')),
     uploadDir: path(env, 'UPLOAD_DIR', 'server/data/uploads'),
     contentDir: path(env, 'CONTENT_DIR', 'server/content'),
     webDir: path(env, 'WEB_DIR', 'app/dist'),

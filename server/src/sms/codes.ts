@@ -1,6 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { secret } from '../db/meta_repository.js';
 import { SmsRepository } from '../db/sms_repository.js';
 import { tryAgainIn } from '../support/rate_limit.js';
 
@@ -39,17 +38,17 @@ export interface Limits {
 const within = (at: number, now: number, span: number) => now - at <= span;
 
 export class SmsCodes {
-  private readonly key: Buffer;
   private readonly store: SmsRepository;
   // Codes whose send has not been answered yet: nothing of them is stored until the gateway has taken them.
   private readonly pendingPhones = new Set<string>();
   private readonly pendingByAddress = new Map<string, number>();
 
+  /** `key` is kept apart from the database: whoever holds both could recover a code from its hash at once. */
   constructor(
     db: Db,
+    private readonly key: Buffer,
     private readonly limits: Limits,
   ) {
-    this.key = secret(db, 'sms_code_key');
     this.store = new SmsRepository(db);
   }
 
