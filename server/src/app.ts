@@ -13,6 +13,7 @@ import { ContentRepository, hasContent, replaceContent, schoolRefs } from './db/
 import { openDatabase } from './db/database.js';
 import type { Db } from './db/database.js';
 import { generatePupils } from './demo/pupils.js';
+import { limitConnections } from './http/connections.js';
 import { corsHook } from './http/cors.js';
 import { BUSY, refuse } from './http/envelope.js';
 import { applicationRoutes } from './routes/application.js';
@@ -142,6 +143,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // No route reads a body larger than the largest application.
     bodyLimit: APPLICATION_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node looks for connections past their time every 30 s by default, which would let a flood outlive it.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
     trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
     // What comes during a shutdown is answered as usual, with "Connection: close".
@@ -153,6 +160,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => log.lines.flushSync());
   parseJsonUpTo(app, MAX_JSON_DEPTH);
+  limitConnections(
+    app.server,
+    {
+      perAddress: settings.connectionsPerAddress,
+      total: settings.maxConnections,
+      proxies: settings.trustProxy,
+    },
+    log.logger,
+  );
   const sms = options.smsSender ?? createSender(settings.smsSender, log.logger);
   const db = options.db ?? openDatabase(settings.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());

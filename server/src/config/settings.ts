@@ -48,6 +48,13 @@ export interface Settings {
   applicationsPerAddressPerDay: number;
   uploadLimit: number;
   requestTimeoutMs: number;
+  /** Time allowed for a request's headers, from the connection or the end of the last reply. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait idle for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold at once, and the server in all. */
+  connectionsPerAddress: number;
+  maxConnections: number;
   shutdownTimeoutMs: number;
   /** Fastify's trustProxy: false, a number of proxy hops, or the proxies' addresses as a comma list. */
   trustProxy: false | number | string;
@@ -203,6 +210,12 @@ export function loadSettings(env: Env = process.env): Settings {
     applicationsPerAddressPerDay: integer(env, 'APPLICATIONS_PER_ADDRESS_PER_DAY', 30, 1, 1_000_000),
     uploadLimit: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    // Node waits 60 s for headers and Fastify 72 s on an idle connection: 20,000 connections that never finished
+    // their headers held every file descriptor.
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 120_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 120_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     trustProxy: trustProxy(env),
     demoScores: flag(env, 'DEMO_SCORES', !production),
@@ -212,6 +225,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webSources: readWebSources(repoRoot, env),
   };
 
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   for (const served of [settings.webDir, settings.contentDir]) {
     if (inside(settings.uploadDir, served) || inside(served, settings.uploadDir)) {
       throw new SettingsError(`UPLOAD_DIR must lie outside ${served}: uploads are never served`);
