@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { createServerLog } from '../src/http/logging.js';
 import type { LogDestination, ServerLog } from '../src/http/logging.js';
@@ -359,4 +360,21 @@ export async function launch(
   }
   child.kill('SIGKILL');
   throw new Error(`server did not start:\n${output}`);
+}
+
+/** The first `count` pupils of the server's results, as the three texts of a lookup. */
+export function pupilsOf(
+  dir: string,
+  count: number,
+): { name: string; studentId: string; birthTime: string }[] {
+  const db = openDatabase(join(dir, 'fengchuan.db'));
+  try {
+    return db
+      .prepare(
+        'SELECT name, student_id AS studentId, birth_time AS birthTime FROM scores ORDER BY student_id LIMIT ?',
+      )
+      .all(count) as { name: string; studentId: string; birthTime: string }[];
+  } finally {
+    db.close();
+  }
 }

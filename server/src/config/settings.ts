@@ -26,8 +26,11 @@ export interface Settings {
   scoreRatePerMinute: number;
   /** Failed lookups one client address may make per hour before it is refused. */
   scoreFailuresPerAddressPerHour: number;
-  /** Failed lookups of one exam ticket number per hour before that number is refused. */
+  /** Failed lookups of one exam ticket number per hour, from anywhere, after which each address has fewer tries. */
   scoreFailuresPerTicketPerHour: number;
+  /** Failed lookups of one ticket number one address may make per hour, and once the number has failed often. */
+  scoreFailuresPerAddressAndTicket: number;
+  scoreFailuresPerAddressAndGuardedTicket: number;
   smsPerAddressPerHour: number;
   smsPerPhonePerHour: number;
   smsPerPhonePerDay: number;
@@ -194,6 +197,14 @@ export function loadSettings(env: Env = process.env): Settings {
     scoreRatePerMinute: integer(env, 'SCORE_RATE_PER_MINUTE', 300, 1, 1_000_000_000),
     scoreFailuresPerAddressPerHour: integer(env, 'SCORE_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
     scoreFailuresPerTicketPerHour: integer(env, 'SCORE_FAILURES_PER_TICKET_PER_HOUR', 10, 1, 1000),
+    scoreFailuresPerAddressAndTicket: integer(env, 'SCORE_FAILURES_PER_ADDRESS_AND_TICKET', 5, 1, 1000),
+    scoreFailuresPerAddressAndGuardedTicket: integer(
+      env,
+      'SCORE_FAILURES_PER_ADDRESS_AND_GUARDED_TICKET',
+      2,
+      1,
+      1000,
+    ),
     smsPerAddressPerHour: integer(env, 'SMS_RATE_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
     smsPerPhonePerHour: integer(env, 'SMS_CODES_PER_PHONE_PER_HOUR', 5, 1, 60),
     smsPerPhonePerDay: integer(env, 'SMS_CODES_PER_PHONE_PER_DAY', 10, 1, 1440),
