@@ -330,7 +330,7 @@ function smsStore(): string[] {
       perPhonePerHour: 5,
       perPhonePerDay: 10,
       guessesPerCode: 5,
-      missesPerPhonePerDay: 20,
+      missesPerPhonePerHour: 25,
     });
     let now = Date.UTC(2026, 6, 1);
     let phone = 13_000_000_000;

@@ -189,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perPhonePerHour: settings.smsPerPhonePerHour,
     perPhonePerDay: settings.smsPerPhonePerDay,
     guessesPerCode: settings.smsGuessesPerCode,
-    missesPerPhonePerDay: settings.smsMissesPerPhonePerDay,
+    missesPerPhonePerHour: settings.smsMissesPerPhonePerHour,
   });
   // Parsing and writing cookies only where a session is asked for: no hook on every request.
   await app.register(fastifyCookie, { hook: false });

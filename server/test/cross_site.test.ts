@@ -23,10 +23,11 @@ describe('code requests and verifications a page of another site makes', () => {
     const session = victim.session;
 
     const link = `/message/verify?phone=13712340099&code=${code}`;
-    for (const headers of [
+    const followed: Record<string, string>[] = [
       { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
       { Origin: 'https://evil.example' },
-    ]) {
+    ];
+    for (const headers of followed) {
       const res = await victim.fetch(link, { headers });
       assert.deepEqual(await res.json(), REFUSED, JSON.stringify(headers));
       assert.equal(res.headers.get('set-cookie'), null);

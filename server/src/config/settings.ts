@@ -36,8 +36,8 @@ export interface Settings {
   smsPerPhonePerDay: number;
   /** Wrong tries after which a code is void. */
   smsGuessesPerCode: number;
-  /** Wrong tries per phone within 24 hours, over all its codes, after which the phone is closed. */
-  smsMissesPerPhonePerDay: number;
+  /** Wrong tries per phone within an hour, over all its codes, after which it gets no new code for a while. */
+  smsMissesPerPhonePerHour: number;
   uploadsPerAddressPerHour: number;
   /** Bytes all uploads that no application uses may hold together, and those of one verified phone. */
   unusedUploadBytes: number;
@@ -209,7 +209,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerPhonePerHour: integer(env, 'SMS_CODES_PER_PHONE_PER_HOUR', 5, 1, 60),
     smsPerPhonePerDay: integer(env, 'SMS_CODES_PER_PHONE_PER_DAY', 10, 1, 1440),
     smsGuessesPerCode: integer(env, 'SMS_GUESSES_PER_CODE', 5, 1, 10),
-    smsMissesPerPhonePerDay: integer(env, 'SMS_MISSES_PER_PHONE_PER_DAY', 20, 1, 100),
+    // Five codes an hour, five tries each: the default send limits never reach it.
+    smsMissesPerPhonePerHour: integer(env, 'SMS_MISSES_PER_PHONE_PER_HOUR', 25, 1, 1000),
     uploadsPerAddressPerHour: integer(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
     unusedUploadBytes: integer(env, 'UNUSED_UPLOAD_BYTES', 2 * 1024 ** 3, 1, 2 ** 50),
     unusedUploadBytesPerPhone: integer(env, 'UNUSED_UPLOAD_BYTES_PER_PHONE', 200 * 1024 ** 2, 1, 2 ** 50),
