@@ -100,9 +100,14 @@ function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
-/** An address the router cannot read ("/api/auth/%"): a refusal, without echoing the address. */
+/**
+ * An address the router cannot read ("/api/auth/%"): a refusal, without echoing the address. Its reply skips
+ * the hooks, so it carries their headers itself.
+ */
 function badAddress(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if (isApi(request.url)) reply.code(200).send(refuse(400, '请求格式不正确'));
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (isApi(request.url))
+    reply.code(200).header('Cache-Control', 'no-store').send(refuse(400, '请求格式不正确'));
   else reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 }
 
