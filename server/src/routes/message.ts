@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fromAnotherSite } from '../http/cross_site.js';
 import { envelopeSchema, ok, refuse } from '../http/envelope.js';
 import type { SendOutcome, SmsCodes } from '../sms/codes.js';
-import { CODE_RULE, PHONE_RULE } from '../sms/codes.js';
+import { PHONE_RULE } from '../sms/codes.js';
 import { clientKey } from '../support/rate_limit.js';
 import { maskPhone, sendWithin } from '../sms/sender.js';
 import type { Sessions } from '../sessions/session.js';
@@ -72,7 +72,6 @@ export async function messageRoutes(
       const { phone, code } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
       if (code === '') return refuse(400, '请输入验证码');
-      if (!CODE_RULE.test(code)) return refuse(400, '请输入6位数字验证码');
       const now = deps.now();
       const result = codes.verify(phone, code, now);
       if (!result.ok) return refuse(result.code, result.reason);

@@ -11,8 +11,7 @@ const DAY = 24 * HOUR;
 export const CODE_LIFETIME_MS = 5 * MINUTE;
 export const VERIFIED_FOR_MS = 2 * HOUR;
 
-/** What a code is: anything else is refused without counting as a wrong try. */
-export const CODE_RULE = /^\d{6}$/;
+const CODE_RULE = /^\d{6}$/;
 
 export const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -125,10 +124,11 @@ export class SmsCodes {
   /**
    * Checks `code` against the phone's latest code. A right code verifies the phone; the same code verifies it
    * again for two hours after its first use (the applicant going back and starting once more), without
-   * lengthening that time. A code dies after its few wrong tries; those add up for the phone. `code` is six
-   * digits (anything else is no guess, and the caller refuses it).
+   * lengthening that time. A code dies after its few wrong tries; those add up for the phone. A text that is no
+   * code is refused without counting as a try: it cannot be right, and "x" twenty times closed a phone.
    */
   verify(phone: string, code: string, now: number): VerifyResult {
+    if (!CODE_RULE.test(code)) return { ok: false, code: 400, reason: '请输入6位数字验证码' };
     const store = this.store;
     return store.transaction((): VerifyResult => {
       const latest = store.latestCode(phone);
