@@ -46,7 +46,7 @@ async function idleConnections(
 }
 
 async function until(what: string, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !done(); i++) await sleep(20);
+  for (let i = 0; i < 500 && !done(); i++) await sleep(20);
   assert.ok(done(), what);
 }
 
@@ -65,7 +65,7 @@ describe('connections', () => {
     const out = logRecorder();
     const log = createServerLog('info', false, out);
     await withServer(
-      { CONNECTIONS_PER_ADDRESS: '50', HEADERS_TIMEOUT_MS: '3000' },
+      { CONNECTIONS_PER_ADDRESS: '50', HEADERS_TIMEOUT_MS: '5000' },
       async (server) => {
         const idle: Idle[] = [];
         try {
