@@ -3,6 +3,7 @@
 // 50 connections, autocannon, 127.0.0.1 only; with the import of the results, the start of the server and
 // the SMS store. It builds its databases itself in a temporary folder.
 import autocannon from 'autocannon';
+import { randomBytes } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -324,12 +325,12 @@ function smsStore(): string[] {
     const db = openDatabase(path);
     if (!indexed)
       db.exec('DROP INDEX sms_sends_by_time; DROP INDEX sms_codes_by_time; DROP INDEX sms_failures_by_time;');
-    const codes = new SmsCodes(db, {
+    const codes = new SmsCodes(db, randomBytes(32), {
       perAddressPerHour: 20,
       perPhonePerHour: 5,
       perPhonePerDay: 10,
       guessesPerCode: 5,
-      missesPerPhonePerDay: 20,
+      missesPerPhonePerHour: 25,
     });
     let now = Date.UTC(2026, 6, 1);
     let phone = 13_000_000_000;

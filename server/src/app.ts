@@ -13,9 +13,12 @@ import { ContentRepository, hasContent, replaceContent, schoolRefs } from './db/
 import { openDatabase } from './db/database.js';
 import type { Db } from './db/database.js';
 import { generatePupils } from './demo/pupils.js';
+import { limitConnections } from './http/connections.js';
 import { corsHook } from './http/cors.js';
 import { BUSY, refuse } from './http/envelope.js';
 import { applicationRoutes } from './routes/application.js';
+import { APPLICATION_BODY_LIMIT, MAX_JSON_DEPTH } from './routes/application_body.js';
+import { TooDeepError, parseJsonUpTo } from './http/json_body.js';
 import { bannerImageRoutes, contentRoutes, publicBase } from './routes/content.js';
 import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
@@ -29,6 +32,7 @@ import { createSender } from './sms/sender.js';
 import type { SmsSender } from './sms/sender.js';
 import { UploadStore } from './uploads/upload_store.js';
 import { pagePolicy } from './http/web_policy.js';
+import { privateKey } from './support/private_files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,9 +100,14 @@ function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
-/** An address the router cannot read ("/api/auth/%"): a refusal, without echoing the address. */
+/**
+ * An address the router cannot read ("/api/auth/%"): a refusal, without echoing the address. Its reply skips
+ * the hooks, so it carries their headers itself.
+ */
 function badAddress(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if (isApi(request.url)) reply.code(200).send(refuse(400, '请求格式不正确'));
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (isApi(request.url))
+    reply.code(200).header('Cache-Control', 'no-store').send(refuse(400, '请求格式不正确'));
   else reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 }
 
@@ -109,6 +118,7 @@ function refusalFor(error: FastifyError, settings: Settings) {
     return refuse(413, `图片不能超过 ${Math.floor(settings.uploadLimit / 1024 / 1024)} MB`);
   }
   if (status === 413) return refuse(413, '请求内容过大');
+  if (error instanceof TooDeepError) return refuse(400, '请求内容层级过深');
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
     return refuse(400, '请求内容不是有效的 JSON');
   }
@@ -135,8 +145,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logController,
     childLoggerFactory: logController.requestLog,
-    bodyLimit: settings.bodyLimit,
+    // No route reads a body larger than the largest application.
+    bodyLimit: APPLICATION_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node looks for connections past their time every 30 s by default, which would let a flood outlive it.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
     trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
     // What comes during a shutdown is answered as usual, with "Connection: close".
@@ -147,6 +164,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => log.lines.flushSync());
+  parseJsonUpTo(app, MAX_JSON_DEPTH);
+  limitConnections(
+    app.server,
+    {
+      perAddress: settings.connectionsPerAddress,
+      total: settings.maxConnections,
+      proxies: settings.trustProxy,
+    },
+    log.logger,
+  );
   const sms = options.smsSender ?? createSender(settings.smsSender, log.logger);
   const db = options.db ?? openDatabase(settings.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());
@@ -162,12 +189,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms,
     now: options.now ?? Date.now,
   };
-  const codes = new SmsCodes(db, {
+  const codes = new SmsCodes(db, privateKey(settings.smsCodeKeyFile), {
     perAddressPerHour: settings.smsPerAddressPerHour,
     perPhonePerHour: settings.smsPerPhonePerHour,
     perPhonePerDay: settings.smsPerPhonePerDay,
     guessesPerCode: settings.smsGuessesPerCode,
-    missesPerPhonePerDay: settings.smsMissesPerPhonePerDay,
+    missesPerPhonePerHour: settings.smsMissesPerPhonePerHour,
   });
   // Parsing and writing cookies only where a session is asked for: no hook on every request.
   await app.register(fastifyCookie, { hook: false });

@@ -39,7 +39,7 @@ const lines = [
 ];
 if (typeof settings.trustProxy === 'number' && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
   lines.push(
-    `  NOTE: TRUST_PROXY=${settings.trustProxy} believes whoever connects; on ${settings.host} a client that reaches the server directly picks its own address. Name the proxy's address instead.`,
+    `  NOTE: TRUST_PROXY=${settings.trustProxy} believes whoever connects; on ${settings.host} a client that reaches the server directly picks its own address, and no peer's connections are capped. Name the proxy's address instead.`,
   );
 }
 if (settings.smsSender === 'log') {

@@ -171,42 +171,6 @@ describe('document uploads and applications', () => {
     db.close();
   });
 
-  it('accepts what a real family types: 50 children, every text at its limit, even fully escaped', async () => {
-    await verifyPhone();
-    // U+20000 takes four bytes in UTF-8 and twelve as an escaped surrogate pair: the widest a text can be.
-    const long = (n: number) => '\u{20000}'.repeat(n);
-    const child = (i: number) => ({
-      grade: long(100),
-      name: `${i % 10}${long(99)}`,
-      idCardNumber: long(64),
-      school: long(500),
-      admissionTime: long(100),
-      applicationId: 0,
-    });
-    const body = application([], {
-      name: long(100),
-      idNumber: long(64),
-      homeAddress: long(500),
-      workUnit: long(500),
-      applicationDetailsDtoList: Array.from({ length: 50 }, (_, i) => child(i)),
-    });
-    const escaped = JSON.stringify(body).replace(
-      /[^\x00-\x7f]/g,
-      (c) => `\\u${c.charCodeAt(0).toString(16)}`,
-    );
-    assert.ok(escaped.length > 512 * 1024, `${escaped.length} bytes`);
-    const reply = await server.post('/apply', escaped);
-    assert.equal(reply.code, 200, reply.msg);
-
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    const names = db.prepare('SELECT name FROM application_children ORDER BY position').pluck().all();
-    assert.deepEqual(
-      names,
-      body.applicationDetailsDtoList.map((c) => c.name),
-    );
-    db.close();
-  });
-
   it('names the wrong field in Chinese when it refuses an application', async () => {
     await verifyPhone();
     const child = application([]).applicationDetailsDtoList[0]!;
@@ -222,7 +186,7 @@ describe('document uploads and applications', () => {
       [{ workUnit: '研'.repeat(501) }, '工作单位过长，最多500个字'],
       [{ applicationDetailsDtoList: [child, child, { ...child, school: '' }] }, '请填写第3个子女的就读学校'],
       [{ applicationDetailsDtoList: [withoutTime] }, '缺少第1个子女的入学时间'],
-      [{ applicationDetailsDtoList: children(51) }, '子女信息最多50个'],
+      [{ applicationDetailsDtoList: children(31) }, '子女信息最多30个'],
       [{ applicationDetailsDtoList: [] }, '请填写子女信息'],
       [
         {
@@ -311,7 +275,8 @@ async function replyCutter(base: string): Promise<{ base: string; close: () => P
 }
 
 describe('an application sent again under its Idempotency-Key', () => {
-  const server = useServer();
+  // Four applications under one verification, one more than a session may store by default.
+  const server = useServer({ APPLICATIONS_PER_SESSION: '4' });
   const KEY = '0123456789abcdef0123456789abcdef';
 
   const stored = () => {

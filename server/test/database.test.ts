@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { migrate, openDatabase } from '../src/db/database.js';
@@ -36,6 +37,8 @@ describe('database migrations', () => {
         .run();
       assert.equal(version(old), 0);
       old.close();
+      // A file made under the usual umask can be read by others; the server takes it once it is private.
+      chmodSync(join(dir, 'fengchuan.db'), 0o600);
 
       await withServer(
         {},
@@ -74,6 +77,7 @@ describe('database migrations', () => {
       const newer = new Database(path);
       newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
       newer.close();
+      chmodSync(path, 0o600);
       assert.throws(() => openDatabase(path), /schema version \d+, newer than this server/);
     } finally {
       removeDir(dir);

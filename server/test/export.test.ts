@@ -1,21 +1,37 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
-import { folderName } from '../src/applications/export.js';
+import { cell, folderName } from '../src/applications/export.js';
 import { ApplicationRepository } from '../src/db/application_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { repoRoot } from '../src/config/settings.js';
-import { PNG, useServer } from './helpers.js';
+import { PNG, useServer, withServer } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
 const HEIC = Buffer.concat([
   Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'),
   Buffer.alloc(20, 7),
 ]);
+
+const family = (name: string) => ({
+  name,
+  idNumber: '440103198001011234',
+  homeAddress: '枫川市',
+  workUnit: '枫川大学',
+});
 
 const child = (name: string, school = '枫林小学') => ({
   grade: '三年级',
@@ -53,6 +69,7 @@ describe('exporting the applications for the bureau', () => {
           INIT_CWD: server.dir,
           DATABASE_PATH: join(server.dir, 'fengchuan.db'),
           UPLOAD_DIR: join(server.dir, 'uploads'),
+          WEB_DIR: join(server.dir, 'web'),
         },
       },
     );
@@ -137,6 +154,85 @@ describe('exporting the applications for the bureau', () => {
     assert.deepEqual(readFileSync(join(out, '2_etc_李_娜', '01.heic')), HEIC);
 
     await assert.rejects(run('export'), /is not empty/, 'an earlier export is never written over');
+  });
+
+  it('keeps its folder and files for their owner, even in a folder that was open to all', async () => {
+    await apply('13812345670', { ...family('张伟'), applicationDetailsDtoList: [child('张小雨')] }, [PNG]);
+    const out = join(server.dir, 'shared');
+    mkdirSync(out);
+    chmodSync(out, 0o777);
+    await run('shared');
+    const mode = (path: string) => (statSync(join(out, path)).mode & 0o777).toString(8);
+    assert.deepEqual(['.', 'applications.csv', '1_张伟', '1_张伟/01.png'].map(mode), [
+      '700',
+      '600',
+      '700',
+      '600',
+    ]);
+  });
+
+  it('refuses to write where the server serves files, or into the upload folder', async () => {
+    await apply('13812345671', { ...family('李娜'), applicationDetailsDtoList: [child('李小明')] }, [PNG]);
+    mkdirSync(join(server.dir, 'web'));
+    writeFileSync(join(server.dir, 'web', 'index.html'), '<!doctype html><title>枫川教育</title>');
+    symlinkSync(join(server.dir, 'web'), join(server.dir, 'elsewhere'));
+    for (const out of ['web/exp', 'uploads/exp', 'elsewhere/exp', 'web']) {
+      await assert.rejects(run(out), /lies inside [\s\S]*nothing was exported/, out);
+      assert.ok(!existsSync(join(server.dir, out, 'applications.csv')), out);
+    }
+    await withServer(
+      {},
+      async (web) => {
+        assert.equal((await fetch(`${web.base}/exp/applications.csv`)).status, 404);
+      },
+      { dir: server.dir },
+    );
+  });
+
+  it('marks as text every cell a spreadsheet could take for a formula, and writes no NUL or broken UTF-8', async () => {
+    const starts = [
+      '\n=1+1',
+      ' =1+1',
+      '\u3000=1+1',
+      '\ufeff=1+1',
+      '\u200b=1+1',
+      '＝1+1',
+      '＋1',
+      '－1',
+      '＠SUM(A1)',
+    ];
+    await apply(
+      '13812345672',
+      {
+        ...family('王\u0000芳\ud800'),
+        workUnit: '枫川\udc00大学',
+        applicationDetailsDtoList: starts.map((school) => child('王小明', school)),
+      },
+      [],
+    );
+    await run('export');
+    const bytes = readFileSync(join(server.dir, 'export', 'applications.csv'));
+    assert.ok(!bytes.includes(0), 'no NUL byte');
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const rows = parse(text, { bom: true, record_delimiter: '\r\n' }) as string[][];
+    assert.deepEqual(
+      rows.slice(1).map((r) => r[10]),
+      starts.map((school) => `'${school}`),
+    );
+    // SQLite keeps a lone surrogate as the bytes ED A0 80, which read back as three U+FFFD.
+    assert.match(rows[1]![2]!, /^王\ufffd芳\ufffd+$/);
+    assert.match(rows[1]![6]!, /^枫川\ufffd+大学$/);
+  });
+
+  it('writes a lone surrogate and a NUL as U+FFFD, and keeps characters outside the BMP', () => {
+    const cases: [string, string][] = [
+      ['a\ud800b', '"a\ufffdb"'],
+      ['a\udc00', '"a\ufffd"'],
+      ['\udc00\ud800', '"\ufffd\ufffd"'],
+      ['\u{20000}名', '"\u{20000}名"'],
+      ['a\u0000b', '"a\ufffdb"'],
+    ];
+    for (const [value, written] of cases) assert.equal(cell(value), written, JSON.stringify(value));
   });
 
   it('names photo folders with letters and digits only, whatever the name holds', () => {

@@ -1,12 +1,16 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { createServerLog } from '../src/http/logging.js';
 import type { LogDestination, ServerLog } from '../src/http/logging.js';
-import { loadSettings } from '../src/config/settings.js';
+import { loadSettings, repoRoot } from '../src/config/settings.js';
 import type { SmsSender } from '../src/sms/sender.js';
 
 /**
@@ -309,4 +313,68 @@ export async function upload(
   field = 'file',
 ): Promise<Envelope<string>> {
   return apiClient(base).upload(bytes, filename, type, field);
+}
+
+/** The server as production runs it: a process of its own, with what it wrote. */
+export interface Running {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+}
+
+/**
+ * Starts `server/src/server.ts` on a free port with its data in `dir`; resolves once it listens, rejects with
+ * what it wrote when it exits first. `umask` starts it under that file mode mask.
+ */
+export async function launch(
+  dir: string,
+  env: Record<string, string> = {},
+  { umask }: { umask?: string } = {},
+): Promise<Running> {
+  const args = ['--import', 'tsx', 'server/src/server.ts'];
+  const options = {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      DATABASE_PATH: join(dir, 'fengchuan.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'web'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe'],
+  };
+  const child =
+    umask === undefined
+      ? spawn(process.execPath, args, options)
+      : spawn('/bin/sh', ['-c', `umask ${umask} && exec "$0" "$@"`, process.execPath, ...args], options);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  for (let i = 0; i < 200; i++) {
+    const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+    if (match) return { child, base: match[1]!, output: () => output };
+    if (child.exitCode !== null) break;
+    await sleep(50);
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start:\n${output}`);
+}
+
+/** The first `count` pupils of the server's results, as the three texts of a lookup. */
+export function pupilsOf(
+  dir: string,
+  count: number,
+): { name: string; studentId: string; birthTime: string }[] {
+  const db = openDatabase(join(dir, 'fengchuan.db'));
+  try {
+    return db
+      .prepare(
+        'SELECT name, student_id AS studentId, birth_time AS birthTime FROM scores ORDER BY student_id LIMIT ?',
+      )
+      .all(count) as { name: string; studentId: string; birthTime: string }[];
+  } finally {
+    db.close();
+  }
 }

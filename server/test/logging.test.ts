@@ -65,6 +65,9 @@ describe('the server log of a running server', () => {
       async (server) => {
         const query = { name: '林晓峰', studentId: '2026010001', birthTime: '201003' };
         assert.equal((await server.get('/score/byId', query)).code, 200);
+        const phone = '13712345679';
+        await server.get('/message/code', { phone });
+        assert.equal((await server.get('/message/verify', { phone, code: server.sent[0]!.code })).code, 200);
         assert.equal((await server.post('/apply', '{"name":')).code, 400);
         log.lines.flushSync();
 
@@ -78,6 +81,8 @@ describe('the server log of a running server', () => {
           access.map(({ method, path, status }) => ({ method, path, status })),
           [
             { method: 'GET', path: '/api/auth/score/byId', status: 200 },
+            { method: 'GET', path: '/api/auth/message/code', status: 200 },
+            { method: 'GET', path: '/api/auth/message/verify', status: 200 },
             { method: 'POST', path: '/api/auth/apply', status: 200 },
           ],
         );
@@ -99,8 +104,8 @@ describe('the server log of a running server', () => {
         }
         const refused = lines.find((line) => line.msg === 'request refused');
         assert.ok(refused, 'the malformed body is logged');
-        assert.equal(refused.reqId, access[1]!.reqId);
-        for (const secret of ['林晓峰', '2026010001', '201003', encodeURIComponent('林晓峰')])
+        assert.equal(refused.reqId, access[3]!.reqId);
+        for (const secret of ['林晓峰', '2026010001', '201003', encodeURIComponent('林晓峰'), phone])
           assert.ok(!out.text().includes(secret), secret);
       },
       { log },

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -113,6 +114,7 @@ describe('notice search', () => {
         .run('<p>旧的正文</p>');
       old.prepare("INSERT INTO version_record VALUES (1, '1', '1', 0, '', '', '', '', '')").run();
       old.close();
+      chmodSync(join(dir, 'fengchuan.db'), 0o600);
       await withServer(
         { DEMO_SCORES: 'false' },
         async (server) => {

@@ -114,9 +114,17 @@ describe('what replies tell', () => {
   it('answers an address that is not one, and headers too large to read, in the envelope without echoing them', () =>
     withServer({}, async (server) => {
       const secret = 'phone=13712345678';
-      const bad = await raw(server.base, `GET /api/auth/%?${secret} HTTP/1.1\r\nHost: x\r\n\r\n`);
-      assert.match(bad.status, / 200 /);
-      assert.deepEqual(JSON.parse(bad.body), { code: 400, msg: '请求格式不正确', data: null });
+      for (const path of ['/api/auth/%', '/%61pi/auth/%', '/api/auth/%E4%B8']) {
+        const bad = await raw(server.base, `GET ${path}?${secret} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        assert.match(bad.status, / 200 /, path);
+        assert.deepEqual(JSON.parse(bad.body), { code: 400, msg: '请求格式不正确', data: null }, path);
+        assert.match(bad.headers, /cache-control: no-store/, path);
+        assert.match(bad.headers, /x-content-type-options: nosniff/, path);
+        assert.ok(!bad.body.includes('13712345678'), path);
+      }
+      const page = await raw(server.base, 'GET /some/%/page HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.match(page.status, / 400 /);
+      assert.match(page.headers, /x-content-type-options: nosniff/);
 
       const big = await raw(
         server.base,
@@ -126,6 +134,6 @@ describe('what replies tell', () => {
       assert.deepEqual(JSON.parse(big.body), { code: 431, msg: '请求头过大', data: null });
       assert.match(big.headers, /content-type: application\/json; charset=utf-8/);
       assert.match(big.headers, /connection: close/);
-      for (const reply of [bad, big]) assert.ok(!reply.body.includes('13712345678'));
+      assert.ok(!big.body.includes('13712345678'));
     }));
 });

@@ -13,7 +13,7 @@ import { DEMO_PUPIL, generatePupils } from '../src/demo/pupils.js';
 import { ImportError, importScores, parseCsv } from '../src/scores/csv_import.js';
 import { CSV_COLUMNS } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/config/settings.js';
-import { removeDir, tempDir, useServer, withServer } from './helpers.js';
+import { pupilsOf, removeDir, tempDir, useServer, withServer } from './helpers.js';
 
 const NOT_FOUND = '未查询到成绩信息，请核对输入';
 const INTEGER_KEYS = ['totalScore', 'rank', 'chinese', 'math', 'english', 'history', 'politics', 'biology'];
@@ -73,55 +73,27 @@ describe('score lookup', () => {
     assert.equal(missing.code, 400);
   });
 
-  it('refuses the 11th lookup of a ticket number after ten failures within the hour, even when right', async () => {
-    for (let i = 0; i < 10; i++) {
-      const reply = await server.get('/score/byId', {
-        ...DEMO_PUPIL,
-        birthTime: `2011${String(i + 1).padStart(2, '0')}`,
-      });
-      assert.equal(reply.msg, NOT_FOUND);
-    }
-    const right = await server.get('/score/byId', { ...DEMO_PUPIL });
-    assert.equal(right.code, 429);
-    assert.equal(right.data, null);
-
-    server.clock.now += 60 * 60 * 1000;
-    assert.equal((await server.get('/score/byId', { ...DEMO_PUPIL })).code, 200);
-  });
-
-  it('refuses an address that fails often before it locks many tickets, and says in Chinese when to try again', async () => {
+  it('refuses an address that fails often for the rest of its hour, and says in Chinese when to try again', async () => {
     await server.replace({ TRUST_PROXY: '1' });
-    const pupils = pupilsOf(server.dir, 5);
+    const pupils = pupilsOf(server.dir, 8);
     const guesser = server.client({ 'X-Forwarded-For': '203.0.113.1' });
     const replies: number[] = [];
     for (const pupil of pupils.slice(1)) {
-      for (let month = 1; month <= 10; month++) {
+      for (let month = 1; month <= 5; month++) {
         const guess = { ...pupil, birthTime: `2009${String(month).padStart(2, '0')}` };
         replies.push((await guesser.get('/score/byId', guess)).code);
       }
     }
     assert.deepEqual(replies.slice(0, 30), Array(30).fill(404));
-    assert.deepEqual(replies.slice(30), Array(10).fill(429), 'the 31st failure of the hour is not tried');
+    assert.deepEqual(replies.slice(30), Array(5).fill(429), 'the 31st failure of the hour is not tried');
     const refused = await guesser.get('/score/byId', { ...pupils[0]! });
     assert.equal(refused.code, 429);
-    assert.match(refused.msg, /请在 \d+ 分钟后再试/);
+    assert.equal(refused.msg, '查询失败次数过多，请在 60 分钟后再试');
 
     const pupil = server.client({ 'X-Forwarded-For': '203.0.113.2' });
-    assert.equal(
-      (await pupil.get('/score/byId', { ...pupils[4]! })).code,
-      200,
-      'the fourth ticket was never tried',
-    );
-    const locked = await pupil.get('/score/byId', { ...pupils[1]! });
-    assert.equal(locked.code, 429, 'ten failures still lock a ticket');
-    assert.equal(locked.msg, '该准考证号查询失败次数过多，请在 60 分钟后再试');
-    server.clock.now += 45 * 60 * 1000 + 1;
-    assert.equal(
-      (await pupil.get('/score/byId', { ...pupils[1]! })).msg,
-      '该准考证号查询失败次数过多，请在 15 分钟后再试',
-    );
-    server.clock.now += 15 * 60 * 1000;
-    assert.equal((await pupil.get('/score/byId', { ...pupils[1]! })).code, 200);
+    for (const tried of pupils.slice(1, 4))
+      assert.equal((await pupil.get('/score/byId', { ...tried })).code, 200, 'no ticket is locked');
+    server.clock.now += 60 * 60 * 1000;
     assert.equal((await guesser.get('/score/byId', { ...pupils[0]! })).code, 200, 'the hour is over');
   });
 
@@ -134,23 +106,6 @@ describe('score lookup', () => {
     assert.equal((await server.get('/score/byId', { ...DEMO_PUPIL })).code, 200);
   });
 });
-
-/** The first `count` pupils of the server's results, as the three texts of a lookup. */
-export function pupilsOf(
-  dir: string,
-  count: number,
-): { name: string; studentId: string; birthTime: string }[] {
-  const db = openDatabase(join(dir, 'fengchuan.db'));
-  try {
-    return db
-      .prepare(
-        'SELECT name, student_id AS studentId, birth_time AS birthTime FROM scores ORDER BY student_id LIMIT ?',
-      )
-      .all(count) as { name: string; studentId: string; birthTime: string }[];
-  } finally {
-    db.close();
-  }
-}
 
 function csv(rows: Record<string, string>[]): string {
   const quote = (v: string) => (/[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
-import { DEMO_PUPIL } from '../src/demo/pupils.js';
-import { withServer } from './helpers.js';
+import { pupilsOf, withServer } from './helpers.js';
 
 /**
  * Sends `requests` pipelined on one connection and resolves with the replies' `code`s, in order. A flood
@@ -33,39 +32,49 @@ function pipelined(base: string, requests: string[]): Promise<number[]> {
   });
 }
 
-describe('the ticket lock under a flood', () => {
-  it('keeps a locked ticket locked through 210,000 failed lookups of other tickets from 10,500 addresses', () =>
-    withServer({ TRUST_PROXY: '1', ACCESS_LOG: 'false' }, async (server) => {
-      const guesser = server.client({ 'X-Forwarded-For': '203.0.113.1' });
-      for (let month = 1; month <= 10; month++) {
-        const guess = { ...DEMO_PUPIL, birthTime: `2009${String(month).padStart(2, '0')}` };
-        assert.equal((await guesser.get('/score/byId', guess)).code, 404);
-      }
-      const pupil = server.client({ 'X-Forwarded-For': '203.0.113.2' });
-      assert.equal((await pupil.get('/score/byId', { ...DEMO_PUPIL })).code, 429, 'locked');
+const lookup = (from: string, query: Record<string, string>) =>
+  `GET /api/auth/score/byId?${new URLSearchParams(query)} HTTP/1.1\r\nHost: t\r\nX-Forwarded-For: ${from}\r\n\r\n`;
 
-      // 20 guesses from each address, at ticket numbers that are all different.
-      const connections = 8;
-      const addresses = 10_500;
-      const lines = Array.from({ length: connections }, (_, c) => {
-        const requests: string[] = [];
-        for (let a = c; a < addresses; a += connections) {
-          const from = `10.${a >> 16}.${(a >> 8) & 255}.${a & 255}`;
-          for (let g = 0; g < 20; g++) {
-            const ticket = 3_000_000_000 + a * 20 + g;
-            requests.push(
-              `GET /api/auth/score/byId?name=x&studentId=${ticket}&birthTime=201001 HTTP/1.1\r\nHost: t\r\nX-Forwarded-For: ${from}\r\n\r\n`,
-            );
+const month = (i: number) => `2009${String(i + 1).padStart(2, '0')}`;
+
+describe('failed lookups from many addresses', () => {
+  it('lock none of 270 pupils out, though each ticket failed ten times, and tell no real ticket from a made-up one', () =>
+    withServer({ TRUST_PROXY: '1', ACCESS_LOG: 'false' }, async (server) => {
+      const pupils = pupilsOf(server.dir, 270);
+      const madeUp = pupils.map((_, i) => String(3_000_000_000 + i));
+      // 180 addresses, each within its 30 failures: five on each of three real and three made-up tickets, so
+      // that every ticket fails ten times.
+      const attack: string[] = [];
+      for (let a = 0; a < 180; a++) {
+        const from = `10.0.${a >> 8}.${a & 255}`;
+        const first = (a >> 1) * 3;
+        for (let t = first; t < first + 3; t++) {
+          for (let i = 0; i < 5; i++) {
+            attack.push(lookup(from, { name: 'x', studentId: pupils[t]!.studentId, birthTime: month(i) }));
+            attack.push(lookup(from, { name: 'x', studentId: madeUp[t]!, birthTime: month(i) }));
           }
         }
-        return pipelined(server.base, requests);
-      });
-      const codes = (await Promise.all(lines)).flat();
-      assert.equal(codes.length, addresses * 20);
-      assert.ok(codes.every((code) => code === 404 || code === 429));
+      }
+      const lines = 6;
+      const share = Math.ceil(attack.length / lines);
+      const replies = await Promise.all(
+        Array.from({ length: lines }, (_, l) =>
+          pipelined(server.base, attack.slice(l * share, (l + 1) * share)),
+        ),
+      );
+      assert.ok(replies.flat().every((code) => code === 404));
 
-      const after = await pupil.get('/score/byId', { ...DEMO_PUPIL });
-      assert.equal(after.code, 429, 'still locked');
-      assert.match(after.msg, /请在 \d+ 分钟后再试/);
+      const own = pupils.map((pupil, i) => lookup(`192.0.${i >> 8}.${i & 255}`, { ...pupil }));
+      assert.deepEqual(await pipelined(server.base, own), Array(270).fill(200));
+
+      // Another address, three tries at five tickets of each kind (20 failures): the same replies for the real ones and the made-up ones.
+      const tries = (tickets: string[]) =>
+        tickets.flatMap((studentId) =>
+          [0, 1, 2].map((i) => lookup('172.16.0.1', { name: 'x', studentId, birthTime: month(i) })),
+        );
+      const real = await pipelined(server.base, tries(pupils.slice(0, 5).map((p) => p.studentId)));
+      const fake = await pipelined(server.base, tries(madeUp.slice(0, 5)));
+      assert.deepEqual(real.slice(0, 3), [404, 404, 429]);
+      assert.deepEqual(fake, real);
     }));
 });

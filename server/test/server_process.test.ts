@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
@@ -9,42 +7,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db/database.js';
-import { repoRoot } from '../src/config/settings.js';
-import { PNG, apiClient, removeDir, tempDir } from './helpers.js';
+import { PNG, apiClient, launch, removeDir, tempDir } from './helpers.js';
 import type { Client } from './helpers.js';
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-}
-
-async function launch(dir: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      DATABASE_PATH: join(dir, 'fengchuan.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  for (let i = 0; i < 200; i++) {
-    const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-    if (match) return { child, base: match[1]!, output: () => output };
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  child.kill('SIGKILL');
-  throw new Error(`server did not start:\n${output}`);
-}
 
 /** A client of the running server whose phone is verified, and the code it was verified with. */
 async function verifiedClient(base: string, output: () => string): Promise<{ client: Client; code: string }> {

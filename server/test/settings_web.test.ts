@@ -18,7 +18,7 @@ describe('settings', () => {
     assert.equal(s.smsSender, 'log');
     assert.equal(s.scoreRatePerMinute, 300);
     assert.equal(s.uploadLimit, 10 * 1024 * 1024);
-    assert.equal(s.bodyLimit, 1024 * 1024);
+    assert.equal(s.applicationsPerSession, 3);
     assert.equal(s.smsTimeoutMs, 5000);
   });
 
@@ -81,7 +81,7 @@ describe('web build and cross-origin requests', () => {
     assert.equal((await fetch(`${server.base}/no-such-page`)).status, 404);
   });
 
-  it('sends the web page with a policy that lets in its own scripts, the pictures and the outside sites, and frames it nowhere', async () => {
+  it('sends the web page with a policy that lets in its own scripts, the pictures and the outside sites, posts no form and frames it nowhere', async () => {
     for (const path of ['/', '/web_view', '/assets/app.js']) {
       const res = await fetch(`${server.base}${path}`);
       await res.arrayBuffer();
@@ -96,6 +96,7 @@ describe('web build and cross-origin requests', () => {
       assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"], path);
       assert.deepEqual(policy.get('object-src'), ["'none'"], path);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], path);
+      assert.deepEqual(policy.get('form-action'), ["'none'"], `${path}: a notice's form posts nowhere`);
       for (const site of [
         'http://jyj.fengchuan.gov.cn',
         'https://zsxx.fengchuan.gov.cn',

@@ -103,24 +103,36 @@ describe('SMS verification codes', () => {
     assert.equal((await verify(lastCode())).code, 200);
   });
 
-  it('adds up wrong tries per number across codes, and closes the number at the daily cap, sending it no code', async () => {
-    let misses = 0;
+  it("leaves the owner's next code working after four codes a minute apart and twenty wrong tries", async () => {
     for (let code = 1; code <= 4; code++) {
       assert.equal((await send()).code, 200, `code ${code}`);
-      for (let i = 0; i < 5; i++, misses++) assert.equal((await verify(wrong(lastCode()))).msg, '验证码错误');
-      server.clock.now += 10 * MINUTE;
+      for (let i = 0; i < 5; i++) assert.equal((await verify(wrong(lastCode()))).msg, '验证码错误');
+      server.clock.now += MINUTE;
     }
-    assert.equal(misses, 20);
-    const sent = server.sent.length;
+    assert.equal((await send()).code, 200, "the owner's code");
+    assert.equal((await verify(wrong(lastCode()))).msg, '验证码错误', 'one more wrong try by someone else');
+    assert.equal((await verify(lastCode())).code, 200);
+  });
+
+  it('refuses a text that is no six-digit code without counting it as a wrong try', async () => {
+    await send();
+    for (const text of ['x', '12345', '1234567', ' 123456', '123456 ', '１２３４５６', '12 345', '-12345'])
+      for (let i = 0; i < 4; i++) assert.equal((await verify(text)).msg, '请输入6位数字验证码', text);
+    for (let i = 0; i < 4; i++) assert.equal((await verify(wrong(lastCode()))).msg, '验证码错误');
+    assert.equal((await verify(lastCode())).code, 200, 'four wrong codes, the rest no codes at all');
+  });
+
+  it('closes a number for at most an hour when raised send limits would let more wrong tries through, and its code still verifies', async () => {
+    await server.replace({ SMS_CODES_PER_PHONE_PER_HOUR: '10' });
+    for (let code = 1; code <= 5; code++) {
+      assert.equal((await send()).code, 200, `code ${code}`);
+      for (let i = 0; i < 5; i++) assert.equal((await verify(wrong(lastCode()))).msg, '验证码错误');
+      server.clock.now += MINUTE;
+    }
     const closed = await send();
     assert.equal(closed.code, 429);
-    assert.equal(closed.msg, '该手机号验证码错误次数过多，请在 23 小时 20 分钟后再试');
-    assert.equal(server.sent.length, sent, 'nothing is sent to a closed number');
-    assert.equal((await verify(lastCode())).code, 429, 'not even the right code of the last one');
-
-    server.clock.now += 23 * 60 * MINUTE - 40 * MINUTE + 1;
-    assert.match((await send()).msg, /请在 \d+ 分钟后再试/, 'the first five wrong tries leave after a day');
-    server.clock.now += 60 * MINUTE;
+    assert.equal(closed.msg, '该手机号验证码错误次数过多，请在 55 分钟后再试');
+    server.clock.now += 55 * MINUTE;
     assert.equal((await send()).code, 200);
     assert.equal((await verify(lastCode())).code, 200);
   });

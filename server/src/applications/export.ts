@@ -4,12 +4,14 @@ import {
   constants,
   copyFileSync,
   existsSync,
+  fchmodSync,
   mkdirSync,
   openSync,
   readdirSync,
+  realpathSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { ApplicationRepository, StoredApplication } from '../db/application_repository.js';
 import { EXTENSIONS } from '../uploads/image_type.js';
 
@@ -34,12 +36,30 @@ const HEADER = [
 ];
 
 /**
- * A cell as Excel must see it. A leading =, +, -, @, tab or CR would start a formula (whatever the applicant
- * typed would run on the bureau's computer), and a long or zero-led number would lose digits (an identity
- * number of 18 digits keeps only 15): such cells get a leading ', Excel's mark for text.
+ * Text as a spreadsheet can read it: a NUL ends a cell in some readers, and a lone surrogate (which JSON lets an
+ * application carry) is no UTF-8 at all; each becomes U+FFFD.
+ */
+function readable(value: string): string {
+  return value.replace(
+    /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    '\ufffd',
+  );
+}
+
+/**
+ * What a spreadsheet may take for the start of a formula: =, +, -, @ and their full-width forms, and the blanks
+ * and invisible marks it skips before them (tab, line breaks, space, U+3000, U+FEFF, U+200B).
+ */
+const FORMULA_START = /^[=+\-@\t\r\n \u3000\ufeff\u200b＝＋－＠]/;
+
+/**
+ * A cell as Excel must see it. A leading formula mark would start a formula (whatever the applicant typed would
+ * run on the bureau's computer), and a long or zero-led number would lose digits (an identity number of 18
+ * digits keeps only 15): such cells get a leading ', Excel's mark for text.
  */
 export function cell(value: string): string {
-  const text = /^[=+\-@\t\r]/.test(value) || /^(0\d+|\d{16,})$/.test(value) ? `'${value}` : value;
+  const clean = readable(value);
+  const text = FORMULA_START.test(clean) || /^(0\d+|\d{16,})$/.test(clean) ? `'${clean}` : clean;
   return `"${text.replace(/"/g, '""')}"`;
 }
 
@@ -75,23 +95,55 @@ export interface ExportSummary {
 
 export class ExportError extends Error {}
 
+/** The path with its links followed, as far as it exists (the rest is appended as it stands). */
+function realPath(path: string): string {
+  const rest: string[] = [];
+  let at = resolve(path);
+  while (!existsSync(at) && dirname(at) !== at) {
+    rest.unshift(basename(at));
+    at = dirname(at);
+  }
+  return join(realpathSync(at), ...rest);
+}
+
+function inside(child: string, parent: string): boolean {
+  const rel = relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/** A folder made, or already there, for the owner alone. */
+function ownerOnlyFolder(path: string, recursive = false): void {
+  mkdirSync(path, { recursive, mode: 0o700 });
+  chmodSync(path, 0o700);
+}
+
 /**
- * Writes the applications into `outDir` (missing or empty): one CSV file that Excel opens as it is (UTF-8 with
- * a BOM, CRLF, every cell quoted), a row per child with the applicant's cells repeated and one row for an
- * application without children, and each application's photos in a folder of its own.
+ * Writes the applications into `outDir` (missing or empty, and outside every folder in `served`, whose files
+ * someone could fetch): one CSV file that Excel opens as it is (UTF-8 with a BOM, CRLF, every cell quoted), a row
+ * per child with the applicant's cells repeated and one row for an application without children, and each
+ * application's photos in a folder of its own. The folder and all in it are its owner's alone.
  */
 export function exportApplications(
   applications: Pick<ApplicationRepository, 'forEach'>,
   uploadDir: string,
   outDir: string,
+  served: readonly string[] = [],
 ): ExportSummary {
+  const target = realPath(outDir);
+  for (const folder of served) {
+    if (inside(target, realPath(folder)))
+      throw new ExportError(
+        `${outDir} lies inside ${folder}, whose files can be fetched; name a folder elsewhere`,
+      );
+  }
   if (existsSync(outDir) && readdirSync(outDir).length > 0) {
     throw new ExportError(`${outDir} is not empty; name a new folder`);
   }
-  mkdirSync(outDir, { recursive: true, mode: 0o700 });
+  ownerOnlyFolder(outDir, true);
   const summary: ExportSummary = { applications: 0, rows: 0, photos: 0, missing: [] };
   const csv = openSync(join(outDir, CSV_FILE), 'wx', 0o600);
   try {
+    fchmodSync(csv, 0o600);
     writeSync(csv, `\ufeff${line(HEADER)}`);
     applications.forEach((a) => {
       const folder = a.photos.length ? folderName(a.id, a.name) : '';
@@ -123,7 +175,7 @@ export function exportApplications(
 }
 
 function copyPhotos(a: StoredApplication, uploadDir: string, folder: string, missing: string[]): number {
-  mkdirSync(folder, { mode: 0o700 });
+  ownerOnlyFolder(folder);
   let copied = 0;
   a.photos.forEach((photo, i) => {
     const ext = EXTENSIONS[photo.mediaType as keyof typeof EXTENSIONS];

@@ -24,7 +24,11 @@ if (!existsSync(settings.databasePath)) {
 const dir = resolve(process.env.INIT_CWD ?? process.cwd(), out);
 const db = openDatabase(settings.databasePath);
 try {
-  const summary = exportApplications(new ApplicationRepository(db), settings.uploadDir, dir);
+  // The web build is served as it lies, and the upload folder holds the photos: neither may hold an export.
+  const summary = exportApplications(new ApplicationRepository(db), settings.uploadDir, dir, [
+    settings.webDir,
+    settings.uploadDir,
+  ]);
   process.stdout.write(
     `${summary.applications} applications (${summary.rows} rows) written to ${resolve(dir, CSV_FILE)}, ` +
       `${summary.photos} photos copied into ${dir}\n`,

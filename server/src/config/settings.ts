@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { isAbsolute, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readAppVersion, readWebSources } from './app_build.js';
@@ -14,6 +14,8 @@ export interface Settings {
   /** Base of the addresses handed to phones (banner pictures); null: the listening address. */
   publicUrl: string | null;
   databasePath: string;
+  /** The key of the SMS codes' hashes, in a file of its own (made on first start), never in the database. */
+  smsCodeKeyFile: string;
   uploadDir: string;
   contentDir: string;
   webDir: string;
@@ -24,15 +26,18 @@ export interface Settings {
   scoreRatePerMinute: number;
   /** Failed lookups one client address may make per hour before it is refused. */
   scoreFailuresPerAddressPerHour: number;
-  /** Failed lookups of one exam ticket number per hour before that number is refused. */
+  /** Failed lookups of one exam ticket number per hour, from anywhere, after which each address has fewer tries. */
   scoreFailuresPerTicketPerHour: number;
+  /** Failed lookups of one ticket number one address may make per hour, and once the number has failed often. */
+  scoreFailuresPerAddressAndTicket: number;
+  scoreFailuresPerAddressAndGuardedTicket: number;
   smsPerAddressPerHour: number;
   smsPerPhonePerHour: number;
   smsPerPhonePerDay: number;
   /** Wrong tries after which a code is void. */
   smsGuessesPerCode: number;
-  /** Wrong tries per phone within 24 hours, over all its codes, after which the phone is closed. */
-  smsMissesPerPhonePerDay: number;
+  /** Wrong tries per phone within an hour, over all its codes, after which it gets no new code for a while. */
+  smsMissesPerPhonePerHour: number;
   uploadsPerAddressPerHour: number;
   /** Bytes all uploads that no application uses may hold together, and those of one verified phone. */
   unusedUploadBytes: number;
@@ -40,9 +45,19 @@ export interface Settings {
   /** Hours after which an upload that no application uses is deleted. */
   unusedUploadHours: number;
   uploadSweepMs: number;
-  bodyLimit: number;
+  /** Applications stored under one verification, from one phone a day, and from one client address a day. */
+  applicationsPerSession: number;
+  applicationsPerPhonePerDay: number;
+  applicationsPerAddressPerDay: number;
   uploadLimit: number;
   requestTimeoutMs: number;
+  /** Time allowed for a request's headers, from the connection or the end of the last reply. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait idle for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold at once, and the server in all. */
+  connectionsPerAddress: number;
+  maxConnections: number;
   shutdownTimeoutMs: number;
   /** Fastify's trustProxy: false, a number of proxy hops, or the proxies' addresses as a comma list. */
   trustProxy: false | number | string;
@@ -165,12 +180,14 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('SMS_SENDER "log" writes codes to the log; it is refused in production');
   }
 
+  const databasePath = path(env, 'DATABASE_PATH', 'server/data/fengchuan.db');
   const settings: Settings = {
     production,
     port,
     host,
     publicUrl,
-    databasePath: path(env, 'DATABASE_PATH', 'server/data/fengchuan.db'),
+    databasePath,
+    smsCodeKeyFile: path(env, 'SMS_CODE_KEY_FILE', join(dirname(databasePath), 'sms_code.key')),
     uploadDir: path(env, 'UPLOAD_DIR', 'server/data/uploads'),
     contentDir: path(env, 'CONTENT_DIR', 'server/content'),
     webDir: path(env, 'WEB_DIR', 'app/dist'),
@@ -180,21 +197,37 @@ export function loadSettings(env: Env = process.env): Settings {
     scoreRatePerMinute: integer(env, 'SCORE_RATE_PER_MINUTE', 300, 1, 1_000_000_000),
     scoreFailuresPerAddressPerHour: integer(env, 'SCORE_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
     scoreFailuresPerTicketPerHour: integer(env, 'SCORE_FAILURES_PER_TICKET_PER_HOUR', 10, 1, 1000),
+    scoreFailuresPerAddressAndTicket: integer(env, 'SCORE_FAILURES_PER_ADDRESS_AND_TICKET', 5, 1, 1000),
+    scoreFailuresPerAddressAndGuardedTicket: integer(
+      env,
+      'SCORE_FAILURES_PER_ADDRESS_AND_GUARDED_TICKET',
+      2,
+      1,
+      1000,
+    ),
     smsPerAddressPerHour: integer(env, 'SMS_RATE_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
     smsPerPhonePerHour: integer(env, 'SMS_CODES_PER_PHONE_PER_HOUR', 5, 1, 60),
     smsPerPhonePerDay: integer(env, 'SMS_CODES_PER_PHONE_PER_DAY', 10, 1, 1440),
     smsGuessesPerCode: integer(env, 'SMS_GUESSES_PER_CODE', 5, 1, 10),
-    smsMissesPerPhonePerDay: integer(env, 'SMS_MISSES_PER_PHONE_PER_DAY', 20, 1, 100),
+    // Five codes an hour, five tries each: the default send limits never reach it.
+    smsMissesPerPhonePerHour: integer(env, 'SMS_MISSES_PER_PHONE_PER_HOUR', 25, 1, 1000),
     uploadsPerAddressPerHour: integer(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
     unusedUploadBytes: integer(env, 'UNUSED_UPLOAD_BYTES', 2 * 1024 ** 3, 1, 2 ** 50),
     unusedUploadBytesPerPhone: integer(env, 'UNUSED_UPLOAD_BYTES_PER_PHONE', 200 * 1024 ** 2, 1, 2 ** 50),
     unusedUploadHours: integer(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365),
     uploadSweepMs: integer(env, 'UPLOAD_SWEEP_MS', 10 * 60_000, 100, 24 * 3_600_000),
-    // The largest application the schema takes is about 185 kB as the app writes it, 540 kB with every
-    // character written as a \u escape.
-    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    // A family may correct an application; a bureau needs no hundred from one phone a day.
+    applicationsPerSession: integer(env, 'APPLICATIONS_PER_SESSION', 3, 1, 1000),
+    applicationsPerPhonePerDay: integer(env, 'APPLICATIONS_PER_PHONE_PER_DAY', 5, 1, 1000),
+    applicationsPerAddressPerDay: integer(env, 'APPLICATIONS_PER_ADDRESS_PER_DAY', 30, 1, 1_000_000),
     uploadLimit: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    // Node waits 60 s for headers and Fastify 72 s on an idle connection: 20,000 connections that never finished
+    // their headers held every file descriptor.
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 120_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 120_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     trustProxy: trustProxy(env),
     demoScores: flag(env, 'DEMO_SCORES', !production),
@@ -204,6 +237,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webSources: readWebSources(repoRoot, env),
   };
 
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   for (const served of [settings.webDir, settings.contentDir]) {
     if (inside(settings.uploadDir, served) || inside(served, settings.uploadDir)) {
       throw new SettingsError(`UPLOAD_DIR must lie outside ${served}: uploads are never served`);

@@ -68,6 +68,7 @@ export class ApplicationRepository {
         `SELECT id, name, id_number AS idNumber, home_address AS homeAddress, work_unit AS workUnit
          FROM applications WHERE phone_number = ? AND idempotency_key = ?`,
       ),
+      keyed: db.prepare('SELECT 1 FROM applications WHERE phone_number = ? AND idempotency_key = ?').pluck(),
       child: db.prepare(
         `INSERT INTO application_children (application_id, position, grade, name, id_card_number, school, admission_time)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -89,6 +90,11 @@ export class ApplicationRepository {
          WHERE f.application_id = ? ORDER BY f.position`,
       ),
     };
+  }
+
+  /** Whether an application of `phone` is stored under `key`. */
+  hasKey(phone: string, key: string): boolean {
+    return this.q.keyed.get(phone, key) !== undefined;
   }
 
   /**

@@ -1,12 +1,21 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { createPrivateFile, privateFolder, refuseShared } from '../support/private_files.js';
 import { MIGRATIONS } from './migrations.js';
 
 export type Db = Database.Database;
 
+/**
+ * Opens the database, made on first use for its owner alone (SQLite gives its -wal and -shm files the same
+ * mode); a database or companion others may read or write, or a folder they may write (and so put a file of
+ * their own in its place), is refused.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    privateFolder(dirname(path), { othersMayRead: true });
+    for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) refuseShared(file);
+    createPrivateFile(path);
+  }
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');

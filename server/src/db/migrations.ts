@@ -249,4 +249,24 @@ ALTER TABLE applications ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX applications_by_key ON applications (phone_number, idempotency_key)
   WHERE idempotency_key IS NOT NULL;
 `,
+  // 10: the key of the SMS codes' hashes lives in a file of its own (SMS_CODE_KEY_FILE), so that whoever reads
+  // the database does not hold it too; the codes made with the old one die with it.
+  `
+DELETE FROM meta WHERE key = 'sms_code_key';
+`,
+  // 11: each stored application's session, phone and client address for a day, which bound how many each of
+  // them may store.
+  `
+CREATE TABLE application_sends (
+  id INTEGER PRIMARY KEY,
+  session_hash TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX application_sends_by_session ON application_sends (session_hash);
+CREATE INDEX application_sends_by_phone ON application_sends (phone, sent_at);
+CREATE INDEX application_sends_by_address ON application_sends (address, sent_at);
+CREATE INDEX application_sends_by_time ON application_sends (sent_at);
+`,
 ];

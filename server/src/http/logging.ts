@@ -127,13 +127,22 @@ export function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-/** The path as the router reads it, percent escapes decoded ("/%61pi" is "/api"). */
+/**
+ * The path as the router reads it, percent escapes decoded ("/%61pi" is "/api"); an escape that is none
+ * ("/%61pi/auth/%") leaves the rest decoded.
+ */
 export function decodedPath(url: string): string {
   const path = pathOf(url);
   try {
     return decodeURIComponent(path);
   } catch {
-    return path;
+    return path.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
   }
 }
 

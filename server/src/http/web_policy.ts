@@ -6,7 +6,7 @@ const unique = (list: string[]) => [...new Set(list)];
 /**
  * The web page's Content-Security-Policy: its own scripts only (the export has no inline script), inline
  * styles (react-native-web writes style tags), pictures from here, the banner hosts and the addresses the
- * banners name, the outside sites as the only frames, and no page may frame it.
+ * banners name, the outside sites as the only frames, no form posted, and no page may frame it.
  */
 export function contentSecurityPolicy(
   sources: WebSources,
@@ -23,6 +23,8 @@ export function contentSecurityPolicy(
     ['connect-src', [...self, ...sources.connect]],
     ['frame-src', sources.frames],
     ['object-src', ["'none'"]],
+    // The app posts no form; a form in a notice's HTML would post what was typed into it anywhere.
+    ['form-action', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['frame-ancestors', ["'none'"]],
   ];

@@ -4,13 +4,15 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { ApplicationRepository } from '../db/application_repository.js';
 import type { ApplicationInput } from '../db/application_repository.js';
+import { ApplicationSendRepository } from '../db/application_send_repository.js';
+import type { ApplicationSource, PassedBound } from '../db/application_send_repository.js';
 import { envelopeSchema, ok, refuse } from '../http/envelope.js';
 import type { Envelope } from '../http/envelope.js';
 import { WindowCounter, clientKey, tryAgainIn } from '../support/rate_limit.js';
 import { EXPIRED } from '../sessions/session.js';
 import type { Sessions } from '../sessions/session.js';
 import type { Received, UploadStore } from '../uploads/upload_store.js';
-import { applicationBody, refusalOf } from './application_body.js';
+import { APPLICATION_BODY_LIMIT, applicationBody, refusalOf } from './application_body.js';
 import type { BodyError } from './application_body.js';
 import type { Deps } from './deps.js';
 
@@ -85,7 +87,27 @@ export async function applicationRoutes(
 ): Promise<void> {
   const { sessions, uploads, settings } = deps;
   const repo = new ApplicationRepository(deps.db);
+  const sends = new ApplicationSendRepository(deps.db);
+  const bounds = {
+    perSession: settings.applicationsPerSession,
+    perPhonePerDay: settings.applicationsPerPhonePerDay,
+    perAddressPerDay: settings.applicationsPerAddressPerDay,
+  };
   const perAddress = new WindowCounter(HOUR);
+
+  const boundRefusal = (passed: PassedBound, now: number) => {
+    switch (passed.over) {
+      case 'session':
+        return refuse(429, `本次验证后已提交${bounds.perSession}份申请，请重新获取验证码后再提交`);
+      case 'phone':
+        return refuse(
+          429,
+          `该手机号一天内已提交${bounds.perPhonePerDay}份申请，${tryAgainIn(passed.opensAt - now)}`,
+        );
+      case 'address':
+        return refuse(429, `提交过于频繁，${tryAgainIn(passed.opensAt - now)}`);
+    }
+  };
 
   // Multipart parsing exists only around the upload route.
   await app.register(async (upload) => {
@@ -116,11 +138,35 @@ export async function applicationRoutes(
     return ok(kept.ref, '上传成功');
   }
 
+  /**
+   * The session's source, or the refusal: no session, or one that may store no more. A retry of an application
+   * already stored under `key` passes: it stores nothing, and must hear the first answer.
+   */
+  const sourceOf = (
+    request: FastifyRequest,
+    now: number,
+    key: string | null | undefined,
+  ): ApplicationSource | Envelope<never> => {
+    const session = sessions.current(request, now);
+    if ('code' in session) return session;
+    const source = { sessionHash: session.id, phone: session.phone, address: clientKey(request.ip) };
+    if (key && repo.hasKey(session.phone, key)) return source;
+    const passed = sends.passed(source, bounds, now);
+    return passed ? boundRefusal(passed, now) : source;
+  };
+
   app.post<{ Body: ApplicationInput }>(
     '/apply',
     {
       schema: { body: applicationBody, response: envelopeSchema({ type: 'string' }) },
       attachValidation: true,
+      bodyLimit: APPLICATION_BODY_LIMIT,
+      // Before the body is read: parsing one costs far more than refusing it.
+      onRequest: (request, reply, done) => {
+        const source = sourceOf(request, deps.now(), idempotencyKey(request));
+        if ('code' in source) return void reply.send(source);
+        done();
+      },
     },
     async (request) => {
       if (request.validationError) {
@@ -131,10 +177,18 @@ export async function applicationRoutes(
       const key = idempotencyKey(request);
       if (key === undefined) return refuse(400, BAD_KEY);
       const now = deps.now();
-      const session = sessions.current(request, now);
-      if ('code' in session) return session;
-      if (session.phone !== input.phoneNumber) return refuse(403, EXPIRED);
-      const saved = repo.save(input, session.id, now, key);
+      // Again: the session may have ended while the body came.
+      const source = sourceOf(request, now, key);
+      if ('code' in source) return source;
+      if (source.phone !== input.phoneNumber) return refuse(403, EXPIRED);
+      const saved = sends.admit(
+        source,
+        bounds,
+        now,
+        () => repo.save(input, source.sessionHash, now, key),
+        () => key !== null && repo.hasKey(source.phone, key),
+      );
+      if ('over' in saved) return boundRefusal(saved, now);
       if (!saved.ok) return refuse(saved.code, saved.reason);
       request.log.info(
         { application: saved.id },

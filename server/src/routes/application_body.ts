@@ -2,8 +2,9 @@ import { PHONE_RULE } from '../sms/codes.js';
 
 // What a real family types: long addresses and employers, names of other scripts, many children. A refusal
 // shows on the app's last step, where nothing can be corrected, so only what cannot be right is refused.
-const MAX_CHILDREN = 50;
-const MAX_FILES = 20;
+const MAX_CHILDREN = 30;
+// The app's photo tool holds 9.
+const MAX_FILES = 9;
 
 interface Field {
   label: string;
@@ -77,6 +78,40 @@ const LISTS: Record<string, List> = {
 };
 
 export const applicationBody = objectOf({ ...APPLICANT, ...LISTS });
+
+/**
+ * The bytes of the largest application the schema takes, written as widely as JSON allows: every text at its
+ * limit in characters outside the BMP, each half escaped (`\ud840\udc00`, 12 bytes a character), every number
+ * of 16 digits. No body needs more, so none longer is read.
+ */
+function largestApplicationBytes(): number {
+  const widest = (fields: Record<string, Field>) =>
+    Object.fromEntries(
+      Object.entries(fields).map(([key, { schema }]) => [
+        key,
+        schema.type === 'integer'
+          ? 1e15
+          : typeof schema.maxLength === 'number'
+            ? '\u{20000}'.repeat(schema.maxLength)
+            : '13800000000', // the phone number, the one text held to a pattern
+      ]),
+    );
+  const largest = {
+    ...widest(APPLICANT),
+    ...Object.fromEntries(
+      Object.entries(LISTS).map(([key, list]) => [
+        key,
+        Array.from({ length: Number(list.schema.maxItems) }, () => widest(list.fields)),
+      ]),
+    ),
+  };
+  return JSON.stringify(largest).replace(/[^\x00-\x7f]/g, '\\uXXXX').length;
+}
+
+export const APPLICATION_BODY_LIMIT = Math.ceil(largestApplicationBytes() / 1024) * 1024;
+
+/** An application nests three deep (the body, a list, an item); nothing this API reads goes deeper. */
+export const MAX_JSON_DEPTH = 8;
 
 /** The part of an error that the refusal reads (Ajv's error object). */
 export interface BodyError {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { fromAnotherSite } from '../http/cross_site.js';
 import { envelopeSchema, ok, refuse } from '../http/envelope.js';
 import type { SendOutcome, SmsCodes } from '../sms/codes.js';
 import { PHONE_RULE } from '../sms/codes.js';
@@ -8,6 +9,9 @@ import type { Sessions } from '../sessions/session.js';
 import type { Deps } from './deps.js';
 
 const BAD_PHONE = '请填写正确的手机号码';
+// A page of another site could send a browser to a verification link (and so swap its session for the
+// attacker's) or have it ask for codes.
+const CROSS_SITE = '来自其他网站的请求已拒绝，请在枫川教育中操作';
 
 export async function messageRoutes(
   app: FastifyInstance,
@@ -29,6 +33,7 @@ export async function messageRoutes(
       },
     },
     async (request) => {
+      if (fromAnotherSite(request, deps.settings.corsOrigins)) return refuse(403, CROSS_SITE);
       const { phone } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
       const pending = codes.begin(phone, clientKey(request.ip), deps.now());
@@ -63,6 +68,7 @@ export async function messageRoutes(
       },
     },
     async (request, reply) => {
+      if (fromAnotherSite(request, deps.settings.corsOrigins)) return refuse(403, CROSS_SITE);
       const { phone, code } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
       if (code === '') return refuse(400, '请输入验证码');

@@ -48,12 +48,25 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   repo.buildNow(STARTUP_BUILD_MS);
   app.addHook('onClose', async () => repo.close());
   const content = new ContentRepository(deps.db, deps.now);
-  const { scoreRatePerMinute, scoreFailuresPerAddressPerHour, scoreFailuresPerTicketPerHour } = deps.settings;
+  const {
+    scoreRatePerMinute,
+    scoreFailuresPerAddressPerHour,
+    scoreFailuresPerTicketPerHour,
+    scoreFailuresPerAddressAndTicket,
+    scoreFailuresPerAddressAndGuardedTicket,
+  } = deps.settings;
   const perAddress = new WindowCounter(60_000);
   const failedByAddress = new WindowCounter(HOUR);
-  // Only ticket numbers of the results are counted, so no flood of made-up numbers can push a locked one
-  // out: the table holds at most one entry per pupil, and it needs no bound of its own.
-  const failedByTicket = new WindowCounter(HOUR, Infinity);
+  // What one address may still try on one ticket number: fewer once the number has failed often, from anywhere.
+  // Made-up numbers count as real ones do, so that no reply tells which exist; and no count of others' failures
+  // ever refuses an address its own tries, so that nobody can keep a pupil from the result.
+  const failedByTicket = new WindowCounter(HOUR);
+  const failedByAddressAndTicket = new WindowCounter(HOUR);
+  const triesLeft = (tried: number, studentId: string, now: number) =>
+    tried <
+    (failedByTicket.count(studentId, now) >= scoreFailuresPerTicketPerHour
+      ? scoreFailuresPerAddressAndGuardedTicket
+      : scoreFailuresPerAddressAndTicket);
   // Each pupil's whole reply as UTF-8 bytes, made on the first lookup: one buffer handed to the socket, no
   // per-reply JSON, encoding or copy. Rows are replaced (and their entries dropped) when the results change; a
   // new school tail (the published content changed) makes the reply again.
@@ -82,20 +95,23 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
       if (perAddress.add(address, now) > scoreRatePerMinute) {
         return reply.send(refuse(429, `查询过于频繁，${tryAgainIn(perAddress.left(address, now))}`));
       }
-      // An address that fails often is stopped before it can lock many pupils out of their tickets.
+      // However many tickets it tries, an address guesses only so often an hour.
       if (failedByAddress.count(address, now) >= scoreFailuresPerAddressPerHour) {
         return reply.send(refuse(429, `查询失败次数过多，${tryAgainIn(failedByAddress.left(address, now))}`));
       }
       const { name, studentId, birthTime } = request.query;
-      if (failedByTicket.count(studentId, now) >= scoreFailuresPerTicketPerHour) {
-        const wait = tryAgainIn(failedByTicket.left(studentId, now));
-        return reply.send(refuse(429, `该准考证号查询失败次数过多，${wait}`));
+      const pair = `${address}\u0000${studentId}`;
+      const tried = failedByAddressAndTicket.count(pair, now);
+      if (tried > 0 && !triesLeft(tried, studentId, now)) {
+        const wait = tryAgainIn(failedByAddressAndTicket.left(pair, now));
+        return reply.send(refuse(429, `查询失败次数过多，${wait}`));
       }
       const row = repo.match(name, studentId, birthTime);
       const tail = row && content.schoolReplyTail(schoolKeyOf(row));
       if (!row || !tail) {
         failedByAddress.add(address, now);
-        if (repo.has(studentId)) failedByTicket.add(studentId, now);
+        failedByTicket.add(studentId, now);
+        failedByAddressAndTicket.add(pair, now);
         return reply.send(refuse(404, NOT_FOUND));
       }
       let made = replies.get(row);

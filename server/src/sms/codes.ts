@@ -1,6 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { secret } from '../db/meta_repository.js';
 import { SmsRepository } from '../db/sms_repository.js';
 import { tryAgainIn } from '../support/rate_limit.js';
 
@@ -11,6 +10,8 @@ const DAY = 24 * HOUR;
 
 export const CODE_LIFETIME_MS = 5 * MINUTE;
 export const VERIFIED_FOR_MS = 2 * HOUR;
+
+const CODE_RULE = /^\d{6}$/;
 
 export const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -32,24 +33,27 @@ export interface Limits {
   perPhonePerHour: number;
   perPhonePerDay: number;
   guessesPerCode: number;
-  /** Wrong tries per phone in 24 hours, over all its codes, that close the phone. */
-  missesPerPhonePerDay: number;
+  /**
+   * Wrong tries per phone within an hour, over all its codes, after which it gets no new code until the oldest
+   * of them is an hour old. The send limits and the tries per code keep below it unless they are raised.
+   */
+  missesPerPhonePerHour: number;
 }
 
 const within = (at: number, now: number, span: number) => now - at <= span;
 
 export class SmsCodes {
-  private readonly key: Buffer;
   private readonly store: SmsRepository;
   // Codes whose send has not been answered yet: nothing of them is stored until the gateway has taken them.
   private readonly pendingPhones = new Set<string>();
   private readonly pendingByAddress = new Map<string, number>();
 
+  /** `key` is kept apart from the database: whoever holds both could recover a code from its hash at once. */
   constructor(
     db: Db,
+    private readonly key: Buffer,
     private readonly limits: Limits,
   ) {
-    this.key = secret(db, 'sms_code_key');
     this.store = new SmsRepository(db);
   }
 
@@ -64,14 +68,14 @@ export class SmsCodes {
     const last = store.lastSend(phone);
     if (last !== null && now - last < MINUTE)
       return { ok: false, reason: '验证码发送过于频繁，请60秒后再试' };
-    const closed = this.closedFor(phone, now);
-    if (closed) return { ok: false, reason: closed };
     if (store.sendsByPhoneSince(phone, now - HOUR) >= this.limits.perPhonePerHour) {
       return { ok: false, reason: '该手机号验证码发送次数过多，请一小时后再试' };
     }
     if (store.sendsByPhoneSince(phone, now - DAY) >= this.limits.perPhonePerDay) {
       return { ok: false, reason: '该手机号今日验证码发送次数已达上限，请明天再试' };
     }
+    const closed = this.closedFor(phone, now);
+    if (closed) return { ok: false, reason: closed };
     const fromAddress =
       store.sendsByAddressSince(address, now - HOUR) + (this.pendingByAddress.get(address) ?? 0);
     if (fromAddress >= this.limits.perAddressPerHour)
@@ -104,29 +108,29 @@ export class SmsCodes {
   }
 
   /**
-   * While the phone's wrong tries of the last 24 hours reach the daily cap, the refusal that says until when;
-   * otherwise null. Someone else's guesses cost the owner a code (it dies after a few), never the phone,
-   * unless they add up to the cap, at which guessing stays hopeless.
+   * While the phone's wrong tries of the last hour reach their cap, the refusal of a new code that says until
+   * when; otherwise null. It never refuses a code already sent: the owner's latest code dies only of its own
+   * wrong tries.
    */
   private closedFor(phone: string, now: number): string | null {
-    const cap = this.limits.missesPerPhonePerDay;
-    const misses = this.store.failuresSince(phone, now - DAY);
+    const cap = this.limits.missesPerPhonePerHour;
+    const misses = this.store.failuresSince(phone, now - HOUR);
     if (misses < cap) return null;
-    // It opens again when enough of these tries are older than a day to leave fewer than the cap.
-    const opensAt = this.store.failureAt(phone, now - DAY, misses - cap) + DAY;
+    // It opens again when enough of these tries are an hour old to leave fewer than the cap.
+    const opensAt = this.store.failureAt(phone, now - HOUR, misses - cap) + HOUR;
     return `该手机号验证码错误次数过多，${tryAgainIn(opensAt - now)}`;
   }
 
   /**
    * Checks `code` against the phone's latest code. A right code verifies the phone; the same code verifies it
    * again for two hours after its first use (the applicant going back and starting once more), without
-   * lengthening that time. A code dies after its few wrong tries; those add up for the phone.
+   * lengthening that time. A code dies after its few wrong tries; those add up for the phone. A text that is no
+   * code is refused without counting as a try: it cannot be right, and "x" twenty times closed a phone.
    */
   verify(phone: string, code: string, now: number): VerifyResult {
+    if (!CODE_RULE.test(code)) return { ok: false, code: 400, reason: '请输入6位数字验证码' };
     const store = this.store;
     return store.transaction((): VerifyResult => {
-      const closed = this.closedFor(phone, now);
-      if (closed) return { ok: false, code: 429, reason: closed };
       const latest = store.latestCode(phone);
       const usedAt = latest?.usedAt ?? null;
       const open =
@@ -135,8 +139,7 @@ export class SmsCodes {
       if (latest.misses >= this.limits.guessesPerCode) {
         return { ok: false, code: 429, reason: '验证码错误次数过多，请重新获取验证码' };
       }
-      const right =
-        /^\d{6}$/.test(code) && timingSafeEqual(this.hash(phone, code), Buffer.from(latest.hash, 'hex'));
+      const right = timingSafeEqual(this.hash(phone, code), Buffer.from(latest.hash, 'hex'));
       if (!right) {
         store.addFailure(phone, latest.id, now);
         return { ok: false, code: 400, reason: '验证码错误' };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { UploadRepository } from '../db/upload_repository.js';
 import type { StoredUpload } from '../db/upload_repository.js';
 import { EXTENSIONS, imageType } from './image_type.js';
 import type { Settings } from '../config/settings.js';
+import { privateFolder } from '../support/private_files.js';
 
 const HOUR = 3_600_000;
 /** Bytes the type check reads; the shortest picture it takes is 3. */
@@ -52,7 +53,8 @@ export class UploadStore {
   ) {
     this.repo = new UploadRepository(db);
     this.dir = settings.uploadDir;
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    // The photos are personal data: the folder is the owner's alone, or the server does not start.
+    privateFolder(this.dir);
   }
 
   /**
@@ -120,6 +122,7 @@ export class UploadStore {
     let size = 0;
     let kept = false;
     try {
+      await handle.chmod(0o600);
       // One write at a time: the parser holds the rest meanwhile, and the socket waits when it is full.
       for (let chunk = head; ;) {
         for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at)).bytesWritten;
