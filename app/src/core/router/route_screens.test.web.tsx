@@ -159,7 +159,7 @@ describe('a screen whose code is in already', () => {
     const load = jest.fn(() => Promise.resolve(ResultScreen));
     const Screen = onDemand(load);
     expect(Screen.options()).toEqual({ title: '' });
-    await Screen.preload();
+    await expect(Screen.preload()).resolves.toBe(true);
     expect(Screen.options()).toEqual({ title: '查询结果' });
     for (const opening of [1, 2]) {
       await act(() => root.render(<Screen key={opening} navigation={navigation()} />));
@@ -187,7 +187,7 @@ describe('a screen whose code is in already', () => {
 
   it('fails preload quietly, leaving the retry to the screen', async () => {
     const Screen = onDemand(() => Promise.reject(new Error('offline')));
-    await expect(Screen.preload()).resolves.toBeUndefined();
+    await expect(Screen.preload()).resolves.toBe(false);
     expect(Screen.options()).toEqual({ title: '' });
   });
 });

@@ -73,8 +73,12 @@ export function onDemand(load: () => Promise<unknown>, peek: () => unknown = () 
     );
   }
   OnDemandScreen.options = (): NativeStackNavigationOptions => current()?.options ?? { title: '' };
-  /** Fetches the code; resolves once it is in or has failed. */
-  OnDemandScreen.preload = (): Promise<void> => loadScreen().catch(() => {});
+  /** Fetches the code; resolves to whether it is in. */
+  OnDemandScreen.preload = (): Promise<boolean> =>
+    loadScreen().then(
+      () => true,
+      () => false,
+    );
   return OnDemandScreen;
 }
 

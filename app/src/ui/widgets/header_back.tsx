@@ -7,3 +7,12 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 export function headerBackOptions(_goBack: () => void): NativeStackNavigationOptions {
   return {};
 }
+
+/**
+ * Room the title leaves the bar's buttons. The navigation library works it out from the window's
+ * width, which a page drawn at build time does not know; the web then gives it in CSS
+ * (`header_back.web.tsx`). Phones take the library's.
+ */
+export function titleRoomOptions(_canGoBack: boolean): NativeStackNavigationOptions {
+  return {};
+}

@@ -1,7 +1,8 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { headerBackOptions as base } from './header_back';
+import { firstDraw } from '../shared/first_draw';
+import type * as base from './header_back';
 import { Icon } from './icon';
 
 /**
@@ -9,7 +10,7 @@ import { Icon } from './icon';
  * the navigation library's own arrow is a picture fetched when a screen opens, and is gone while
  * the server cannot be reached.
  */
-export const headerBackOptions: typeof base = (goBack) =>
+export const headerBackOptions: typeof base.headerBackOptions = (goBack) =>
   ({
     headerLeft: ({ canGoBack, tintColor }) =>
       canGoBack ? (
@@ -24,6 +25,21 @@ export const headerBackOptions: typeof base = (goBack) =>
         </Pressable>
       ) : null,
   }) satisfies NativeStackNavigationOptions;
+
+/**
+ * While the app draws or takes over a prerendered page, the room the navigation library leaves a
+ * centred title (the first screens' titles are centred; their buttons come later), as a share
+ * of the bar: the library's own figure, the window's width less 32 a side beside a back control
+ * and 16 without, is a number only the browser knows. Afterwards the library's figure, the same.
+ */
+export const titleRoomOptions: typeof base.titleRoomOptions = (canGoBack) => {
+  if (!firstDraw.prerendered) return {};
+  // The web's native stack hands its options to the library's title bar, which takes this one too.
+  const room = { headerTitleContainerStyle: { maxWidth: `calc(100% - ${(canGoBack ? 32 : 16) * 2}px)` } };
+  return room as NativeStackNavigationOptions;
+};
+
+({ headerBackOptions, titleRoomOptions }) satisfies typeof base;
 
 const styles = StyleSheet.create({
   button: { marginVertical: 3, marginHorizontal: 14 },
