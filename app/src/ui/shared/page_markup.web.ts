@@ -1,4 +1,5 @@
 import type * as base from './page_markup';
+import { keepTextTypedEarly } from './typed_early';
 
 /** Where the build names the route of a prerendered page (`scripts/web_prerender.mjs`). */
 export const PRERENDERED_ROUTE_META = 'prerendered-route';
@@ -14,6 +15,7 @@ declare global {
 }
 
 export const hydrateOnStart: typeof base.hydrateOnStart = () => {
+  keepTextTypedEarly();
   globalThis.__EXPO_ROUTER_HYDRATE__ = true;
 };
 

@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from '../shared/app_theme';
+import { useTextTypedEarly } from '../shared/typed_early';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
@@ -37,12 +39,15 @@ export function InputField({
   testID,
   ...input
 }: InputFieldProps) {
+  const field = useRef<TextInput>(null);
+  useTextTypedEarly(field, input.value, input.onChangeText);
   return (
     <View>
       <View style={[styles.field, boxStyle, errorText ? styles.fieldError : null]}>
         <Icon name={decoration.icon} color={errorText ? ERROR_RED : HINT} />
         <TextInput
           {...input}
+          ref={field}
           testID={testID}
           style={styles.input}
           placeholder={decoration.hintText}
