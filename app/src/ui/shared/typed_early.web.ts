@@ -10,7 +10,8 @@ const taken = new WeakSet<EventTarget>();
 
 function keep(field: EventTarget | null): void {
   if (field === null || taken.has(field)) return;
-  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) typed.set(field, field.value);
+  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)
+    typed.set(field, field.value);
 }
 
 export const keepTextTypedEarly: typeof base.keepTextTypedEarly = () => {
