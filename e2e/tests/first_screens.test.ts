@@ -80,6 +80,19 @@ async function designLength(page: Page, route: string): Promise<{ drawn: number;
   return null;
 }
 
+/**
+ * The lengths of a first screen for a window `width` wide; before the app moves it (`still`), the
+ * banner shows its first page across the width.
+ */
+async function expectLengths(page: Page, route: string, width: number, still = false): Promise<void> {
+  const length = await designLength(page, route);
+  if (length) expect(length.drawn).toBeCloseTo((length.units * width) / 375, 0);
+  if (route !== '/' || !still) return;
+  const first = await page.getByTestId('banner-page-0').boundingBox();
+  expect(first?.x).toBeCloseTo(0, 0);
+  expect(first?.width).toBeCloseTo(width, 0);
+}
+
 for (const width of [320, 430]) {
   test.describe(`a prerendered first screen, ${width} px wide`, () => {
     test.use({ viewport: { width, height: 800 } });
@@ -93,8 +106,7 @@ for (const width of [320, 430]) {
           await test.step(screen.route, async () => {
             await page.goto(screen.route);
             await expectTexts(page, screen);
-            const length = await designLength(page, screen.route);
-            if (length) expect(length.drawn).toBeCloseTo((length.units * width) / 375, 0);
+            await expectLengths(page, screen.route, width, true);
           });
         }
       });
@@ -187,8 +199,7 @@ for (const width of [320, 430]) {
           expect(page0.refused).toEqual([]);
           expect(parseFloat(page0.unit)).toBeCloseTo(width / 375, 6);
           await expectTexts(page, screen);
-          const length = await designLength(page, screen.route);
-          if (length) expect(length.drawn).toBeCloseTo((length.units * width) / 375, 0);
+          await expectLengths(page, screen.route, width);
         });
       }
       expect(complaints).toEqual([]);
