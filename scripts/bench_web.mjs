@@ -364,7 +364,6 @@ try {
     for (const width of [phoneWidth, ...shiftWidths]) {
       const order = round % 2 ? pages : [...pages].reverse();
       for (const p of order) {
-        if (width !== phoneWidth && p === pages[0]) continue;
         const run = await load(launched, p.url, p.text, width);
         p.runs.set(width, [...(p.runs.get(width) ?? []), run]);
         console.log(
@@ -372,48 +371,43 @@ try {
         );
       }
     }
-    const tap = await tapQuery(launched, appServer.url);
-    taps.push(tap);
-    console.log(
-      `  round ${round} tap: ${tap.fromTap.toFixed(1)} ms (from the click ${tap.fromClick.toFixed(1)} ms)`,
-    );
+    for (let tapNo = 0; tapNo < 3; tapNo++) {
+      const tap = await tapQuery(launched, appServer.url);
+      taps.push(tap);
+      console.log(
+        `  round ${round} tap: ${tap.fromTap.toFixed(1)} ms (from the click ${tap.fromClick.toFixed(1)} ms)`,
+      );
+    }
   }
 
   const at = (/** @type {typeof pages[number]} */ p, /** @type {number} */ width) => p.runs.get(width) ?? [];
   const med = (/** @type {Run[]} */ runs, /** @type {keyof Run} */ key) => median(runs.map((r) => r[key]));
   const [blank] = pages;
   if (!blank) throw new Error('no blank page');
-  const blankText = med(at(blank, phoneWidth), 'firstText');
   const s = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(2)} s`;
   const kib = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} KiB`;
-  const worstShift = (/** @type {typeof pages[number]} */ p, /** @type {number} */ width) =>
-    Math.max(...at(p, width).map((r) => r.shift));
   console.log(
-    `\nChromium ${launched.version()}, ${phoneWidth} x 844 at 3x, touch, CPU x ${cpuSlowdown}, Slow 3G, ${rounds} interleaved rounds; medians, the layout shift the largest of the rounds:\n`,
+    `\nChromium ${launched.version()}, a phone at 3x with touch, 844 px high, CPU x ${cpuSlowdown}, Slow 3G, ${rounds} interleaved rounds; medians (the layout shift: the largest of the rounds), each beside the blank page's at the same width:\n`,
   );
   console.log(
-    `| page (${phoneWidth} px) | first text | x blank's | own content | x blank's first text | bytes of a cold load | JS it loads, gzip -9 |`,
+    '| page | width | first text | x blank | own content | x blank first text | largest layout shift | bytes of a cold load | JS it loads, gzip -9 |',
   );
-  console.log('|---|---|---|---|---|---|---|');
-  for (const p of pages) {
-    const runs = at(p, phoneWidth);
-    const firstText = med(runs, 'firstText');
-    const own = med(runs, 'own');
-    console.log(
-      `| ${p.name} | ${s(firstText)} | ${(firstText / blankText).toFixed(2)} | ${s(own)} | ${(own / blankText).toFixed(2)} | ${kib(med(runs, 'bytes'))} | ${kib(p.js)} |`,
-    );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const width of [...shiftWidths, phoneWidth].sort((a, b) => a - b)) {
+    const blankText = med(at(blank, width), 'firstText');
+    for (const p of pages) {
+      const runs = at(p, width);
+      const firstText = med(runs, 'firstText');
+      const own = med(runs, 'own');
+      const shift = Math.max(...runs.map((r) => r.shift));
+      console.log(
+        `| ${p.name} | ${width} px | ${s(firstText)} | ${(firstText / blankText).toFixed(2)} | ${s(own)} | ${(own / blankText).toFixed(2)} | ${shift.toFixed(4)} | ${kib(med(runs, 'bytes'))} | ${kib(p.js)} |`,
+      );
+    }
   }
   console.log(
-    '\ngoals: first text of /, /seach_page, /apply_page <= 0.60 x blank; own content <= 1.30 x blank first text\n',
+    `\ngoals, ${phoneWidth} px: first text of /, /seach_page, /apply_page <= 0.60 x blank; own content <= 1.30 x blank first text; largest layout shift <= 0.05 at ${shiftWidths.join(', ')} px\n`,
   );
-  const widths = [...shiftWidths, phoneWidth].sort((a, b) => a - b);
-  console.log(`| largest layout shift | ${widths.map((w) => `${w} px`).join(' | ')} |`);
-  console.log(`|---|${widths.map(() => '---').join('|')}|`);
-  for (const p of pages)
-    console.log(
-      `| ${p.name} | ${widths.map((w) => (at(p, w).length ? worstShift(p, w).toFixed(4) : '')).join(' | ')} |`,
-    );
-  console.log('\ngoal: <= 0.05 at 320, 375 and 430 px\n');
   console.log('| tap "查询" on /seach_page, CPU x 4 | median | worst | goal |');
   console.log('|---|---|---|---|');
   const tapMs = (/** @type {number[]} */ list) =>
