@@ -15,7 +15,9 @@ import { loadIconFont } from './ui/widgets/icon';
 
 // react-dom has no type declarations installed: the one call used here is typed in place.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { renderToString } = require('react-dom/server') as { renderToString(element: ReactElement): string };
+const { renderToString } = require('react-dom/server.browser') as {
+  renderToString(element: ReactElement): string;
+};
 
 /** What the build puts into the page of one route. */
 export interface PrerenderedScreen {
