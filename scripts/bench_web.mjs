@@ -406,7 +406,7 @@ try {
     }
   }
   console.log(
-    `\ngoals, ${phoneWidth} px: first text of /, /seach_page, /apply_page <= 0.60 x blank; own content <= 1.30 x blank first text; largest layout shift <= 0.05 at ${shiftWidths.join(', ')} px\n`,
+    `\ngoals, ${phoneWidth} px: first text of /, /seach_page, /apply_page <= 0.60 x blank; own content <= 1.30 x blank first text; largest layout shift <= 0.05 at ${shiftWidths.join(', ')} px; JS of / <= 230 KiB\n`,
   );
   console.log('| tap "查询" on /seach_page, CPU x 4 | median | worst | goal |');
   console.log('|---|---|---|---|');
