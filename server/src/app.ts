@@ -23,7 +23,7 @@ import { bannerImageRoutes, contentRoutes, publicBase } from './routes/content.j
 import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
-import { sendNotFoundPage, webRoutes } from './routes/web.js';
+import { readWebPages, sendNotFoundPage, webRoutes } from './routes/web.js';
 import { hasResults, insertResults, repackResults } from './db/score_repository.js';
 import { Sessions } from './sessions/session.js';
 import type { Settings } from './config/settings.js';
@@ -282,7 +282,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (content) => bannerImageRoutes(content, deps));
   const sources = settings.webSources;
   if (!sources) log.logger.warn('app/build_config.js not found: the web page may frame no outside site');
-  const policy = pagePolicy(sources, new ContentRepository(db, deps.now), () => publicBase(app, settings));
-  await app.register(webRoutes, { webDir: settings.webDir, policy });
+  const pages = readWebPages(settings.webDir);
+  const policy = pagePolicy(
+    sources,
+    new ContentRepository(db, deps.now),
+    () => publicBase(app, settings),
+    pages.scriptHashes,
+  );
+  await app.register(webRoutes, { webDir: settings.webDir, pages, policy });
   return app;
 }
