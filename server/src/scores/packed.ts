@@ -288,6 +288,54 @@ export class PackError extends Error {}
 /** Thrown when a row of packs cannot be read for the copy any more (newer results are in the table). */
 export class CopyOutdated extends Error {}
 
+/** Where one pupil's pack lies: in a buffer of packs, from `at` (its format byte). */
+export interface PackRef {
+  packs: Buffer;
+  at: number;
+}
+
+const boundsField = { start: 0 };
+
+/**
+ * Fills `bounds` with where each cell of the pack at `at` lies, the start of cell i (in SQL_COLUMNS order) at
+ * 2 * i and its end at 2 * i + 1, without decoding any; returns the pack's end.
+ */
+export function cellBounds(packs: Buffer, at: number, bounds: Int32Array): number {
+  const field = boundsField;
+  let end = at + 1;
+  for (let k = 0; k < FIELDS; k++) {
+    end = readField(packs, end, field);
+    const cell = PACK_ORDER[k]!;
+    bounds[2 * cell] = field.start;
+    bounds[2 * cell + 1] = end;
+  }
+  return end;
+}
+
+/** Cells per pack, so callers can size the `bounds` of cellBounds. */
+export const PACK_CELLS = FIELDS;
+
+/** The text of buf[start, end). */
+export const textAt = decode;
+
+const oneCell = new Int32Array(2 * FIELDS);
+
+/** The text of one cell of a pack (index into SQL_COLUMNS). */
+export function cellText({ packs, at }: PackRef, cell: number): string {
+  cellBounds(packs, at, oneCell);
+  return decode(packs, oneCell[2 * cell]!, oneCell[2 * cell + 1]!);
+}
+
+/** The pack's row as the table gives it raw: texts, and numbers for the integer columns. */
+export function cellsAt({ packs, at }: PackRef): ScoreRow {
+  const bounds = new Int32Array(2 * FIELDS);
+  cellBounds(packs, at, bounds);
+  return SQL_COLUMNS.map((_, cell) => {
+    const text = decode(packs, bounds[2 * cell]!, bounds[2 * cell + 1]!);
+    return INTEGER_CELL[cell] ? Number(text) : text;
+  });
+}
+
 /** The packs of a row of the packs table, if it still holds those of the copy's generation. */
 export type PackLoader = (row: number, generation: number) => Buffer | null;
 
@@ -386,20 +434,12 @@ export class ResultsCopy {
     return bytesEqual(packs, field.start, end, birthTime) ? id : -1;
   }
 
-  /** The pupil's row as the table gives it raw: texts, and numbers for the integer columns. */
-  row(id: number): ScoreRow {
+  /** Points `ref` at the pupil's pack: no copy, no record; valid while the copy is. */
+  locate(id: number, ref: PackRef): PackRef {
     const chunk = this.chunkOf(id);
-    const packs = this.packsOf(chunk);
-    const cells: unknown[] = new Array(FIELDS);
-    const field = this.field;
-    let at = chunk.offsets[id - chunk.first]! + 1;
-    for (let k = 0; k < FIELDS; k++) {
-      at = readField(packs, at, field);
-      const cell = PACK_ORDER[k]!;
-      const text = decode(packs, field.start, at);
-      cells[cell] = INTEGER_CELL[cell] ? Number(text) : text;
-    }
-    return cells;
+    ref.packs = this.packsOf(chunk);
+    ref.at = chunk.offsets[id - chunk.first]!;
+    return ref;
   }
 }
 
