@@ -66,7 +66,7 @@ export class ScoreRepository {
       find: db.prepare(`SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).raw(),
       indexes: db
         .prepare(
-          `SELECT id, pupils, ticket_index FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`,
+          `SELECT id, pupils, ticket_index, length(packs) FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`,
         )
         .raw(),
       packs: db.prepare('SELECT packs FROM score_packs WHERE id = ?').pluck(),
@@ -130,16 +130,16 @@ export class ScoreRepository {
                 this.q.meta.get(PACK_FORMAT_KEY),
                 this.q.indexes.all(this.readFrom),
               ] as const,
-          )() as [number, unknown, [number, number, Buffer | null][]];
+          )() as [number, unknown, [number, number, Buffer | null, number | null][]];
           // A newer import committed: this copy would mix the two, so the build starts again.
           if (generation !== builder.generation) {
             this.want(generation);
             return false;
           }
           if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
-          for (const [row, pupils, index] of rows) {
-            if (!index) throw new Error('a row of packs without its index');
-            builder.addChunk(row, index, pupils);
+          for (const [row, pupils, index, bytes] of rows) {
+            if (!index || bytes === null) throw new Error('a row of packs without its index');
+            builder.addChunk(row, index, pupils, bytes);
           }
           this.readFrom = rows.length < PACKS_PER_READ ? null : rows[rows.length - 1]![0];
         } else if (builder.index(INDEX_STEP)) {
