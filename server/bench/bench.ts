@@ -13,6 +13,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  readSync,
   readdirSync,
   rmSync,
   writeFileSync,
@@ -249,19 +250,38 @@ async function run(target: Target, duration: number, measured = true): Promise<F
   };
 }
 
+const GC_LINE =
+  /\s(\d+) ms: [^,\n]*? [\d.]+ \([\d.]+\) -> [\d.]+ \([\d.]+\) MB, ([\d.]+) \/ [\d.]+ ms(?:[^\n]*?biggest step ([\d.]+) ms)?/g;
+const gcSeen = new Map<Launched, { pauses: { at: number; ms: number }[]; read: number; rest: string }>();
+
 /**
  * The GC pauses in a process's --trace-gc lines: when (on this process's clock, from the spawn; the isolate
  * starts a few ms later, which windows of seconds can bear) and how long the main thread stopped, the longest
- * incremental marking step counted as a pause too.
+ * incremental marking step counted as a pause too. The log also holds an access line per request, so it is read
+ * on from where the last call stopped.
  */
 function gcPauses(launched: Launched): { at: number; ms: number }[] {
-  const pauses: { at: number; ms: number }[] = [];
-  const line =
-    /\s(\d+) ms: [^,\n]*? [\d.]+ \([\d.]+\) -> [\d.]+ \([\d.]+\) MB, ([\d.]+) \/ [\d.]+ ms(?:.*?biggest step ([\d.]+) ms)?/g;
-  for (const m of readFileSync(launched.log, 'utf8').matchAll(line)) {
-    pauses.push({ at: launched.spawnedAt + Number(m[1]), ms: Math.max(Number(m[2]), Number(m[3] ?? 0)) });
+  let seen = gcSeen.get(launched);
+  if (!seen) gcSeen.set(launched, (seen = { pauses: [], read: 0, rest: '' }));
+  const fd = openSync(launched.log, 'r');
+  try {
+    const chunk = Buffer.allocUnsafe(16 * 1024 * 1024);
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, seen.read)) > 0;) {
+      seen.read += n;
+      const text = seen.rest + chunk.toString('latin1', 0, n);
+      const end = text.lastIndexOf('\n') + 1;
+      seen.rest = text.slice(end);
+      for (const m of text.slice(0, end).matchAll(GC_LINE)) {
+        seen.pauses.push({
+          at: launched.spawnedAt + Number(m[1]),
+          ms: Math.max(Number(m[2]), Number(m[3] ?? 0)),
+        });
+      }
+    }
+  } finally {
+    closeSync(fd);
   }
-  return pauses;
+  return seen.pauses;
 }
 
 function longestPause(launched: Launched | undefined, from: number, to: number): number {
