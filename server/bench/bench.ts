@@ -573,8 +573,8 @@ for (const size of SIZES) {
       UPLOAD_DIR: join(dir, 'uploads'),
       WEB_DIR: join(dir, 'web'),
       SCORE_RATE_PER_MINUTE: '1000000000',
-      // Unknown tickets fail by the hundred thousand from one address; the probes below check none was refused.
-      SCORE_FAILURES_PER_ADDRESS_PER_HOUR: '1000000',
+      // Unknown tickets fail by the million from one address; the probes below check none was refused.
+      SCORE_FAILURES_PER_ADDRESS_PER_HOUR: '1000000000',
       UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
       UNUSED_UPLOAD_BYTES: String(2 ** 50),
       UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),
