@@ -540,7 +540,9 @@ out(
   `pinned to cores: ${pin ? `server ${SERVER_CORE}, bare ${BARE_CORE}, load generator the others but 0` : 'no (taskset missing)'}; temporary folder ${dir}`,
 );
 const bareUploads = join(dir, 'bare-uploads');
-const bare = await launch('bare', BARE_CORE, [TRACE_GC, BARE_SERVER], {
+const bare = await launch('bare', BARE_CORE, [TRACE_GC, BARE_SERVER]);
+// The bare upload in a process of its own too, as the server's uploads are.
+const bareUpload = await launch('bare-upload', BARE_CORE, [TRACE_GC, BARE_SERVER], {
   BENCH_UPLOAD_DIR: bareUploads,
 });
 const photo = photoFile();
@@ -563,24 +565,21 @@ for (const size of SIZES) {
   const imported = await importResults(data.dbPath, data.csv);
   out(`import-scores: ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB`);
 
-  const server = await launch(
-    `server-${size.label.replace('/', '-')}`,
-    SERVER_CORE,
-    [TRACE_GC, ...COMPILED_SERVER],
-    {
-      PORT: '0',
-      DATABASE_PATH: data.dbPath,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      SCORE_RATE_PER_MINUTE: '1000000000',
-      // Unknown tickets fail by the million from one address; the probes below check none was refused.
-      SCORE_FAILURES_PER_ADDRESS_PER_HOUR: '1000000000',
-      UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
-      UNUSED_UPLOAD_BYTES: String(2 ** 50),
-      UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),
-      DEMO_SCORES: 'false',
-    },
-  );
+  const serverEnv = {
+    PORT: '0',
+    DATABASE_PATH: data.dbPath,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'web'),
+    SCORE_RATE_PER_MINUTE: '1000000000',
+    // Unknown tickets fail by the million from one address; the probes below check none was refused.
+    SCORE_FAILURES_PER_ADDRESS_PER_HOUR: '1000000000',
+    UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
+    UNUSED_UPLOAD_BYTES: String(2 ** 50),
+    UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),
+    DEMO_SCORES: 'false',
+  };
+  const label = size.label.replace('/', '-');
+  const server = await launch(`server-${label}`, SERVER_CORE, [TRACE_GC, ...COMPILED_SERVER], serverEnv);
   const distinct = JSON.parse(readFileSync(data.distinct, 'utf8')) as string[];
   const fullSpeed = await fullSpeedAfter(server, distinct);
   const rssStarted = memoryMb(server.pid, 'VmRSS');
@@ -603,7 +602,15 @@ for (const size of SIZES) {
     }
   };
   await probe();
-  const cookie = await verifiedSession(server);
+  // The uploads go to a server process of their own (the same build, core and database): a photo's buffers set
+  // off full collections of 4 to 12 ms several times a second, which went on into the lookups after them.
+  const uploadServer = await launch(
+    `uploads-${label}`,
+    SERVER_CORE,
+    [TRACE_GC, ...COMPILED_SERVER],
+    serverEnv,
+  );
+  const cookie = await verifiedSession(uploadServer);
   const bareRoute: Target = {
     name: 'bare route',
     url: bare.url,
@@ -636,9 +643,9 @@ for (const size of SIZES) {
     { name: 'notice search', url: server.url, paths: data.search, pid: server.pid, launched: server },
     {
       name: 'bare upload',
-      url: `${bare.url}/upload`,
-      pid: bare.pid,
-      launched: bare,
+      url: `${bareUpload.url}/upload`,
+      pid: bareUpload.pid,
+      launched: bareUpload,
       upload: {
         headers: {},
         file: photo,
@@ -648,9 +655,9 @@ for (const size of SIZES) {
     },
     {
       name: 'upload',
-      url: `${server.url}/api/auth/image`,
-      pid: server.pid,
-      launched: server,
+      url: `${uploadServer.url}/api/auth/image`,
+      pid: uploadServer.pid,
+      launched: uploadServer,
       upload: {
         headers: { cookie },
         file: photo,
@@ -691,6 +698,7 @@ for (const size of SIZES) {
   const rss = memoryMb(server.pid, 'VmRSS');
   const gcAll = gcPauses(server);
   await stop(server);
+  await stop(uploadServer);
   rmSync(data.csv, { force: true });
 
   const [b, d, u, rep, n, bu, up] = targets.map((t) => results.get(t.name)!);
@@ -726,7 +734,7 @@ for (const size of SIZES) {
     `| score lookup, the same 500 pupils again and again | ${cell(rep!)} | ${gcMax(rep!)} |`,
     `| notice search (20,000 fragments of school names, 1 to 6 characters) | ${cell(n!)} | ${gcMax(n!)} |`,
     `| bare multipart upload (the same plugin, file written and fsynced) | ${fmt(mean(bu!))} req/s, p99 ${p99(bu!)} ms | ${gcMax(bu!)} |`,
-    `| upload (a ${PHOTO_BYTES / 1024} KiB photo; ratio to the bare upload) | ${cell(up!, bu!)} | ${gcMax(up!)} |`,
+    `| upload (a ${PHOTO_BYTES / 1024} KiB photo, to a server process of its own; ratio to the bare upload) | ${cell(up!, bu!)} | ${gcMax(up!)} |`,
     '',
     `Open loop at ${fmt(rate)} requests a second (half the bare route's closed loop), ${ROUNDS} × ${SECONDS} s ` +
       'interleaved, latency from the moment each request was due; the worst round of each:',
@@ -747,6 +755,7 @@ for (const size of SIZES) {
 }
 
 await stop(bare);
+await stop(bareUpload);
 out();
 for (const table of tables) out(`${table.join('\n')}\n`);
 for (const line of smsStore()) out(line);
