@@ -708,15 +708,22 @@ for (const size of SIZES) {
     const rps = mean(fs);
     return `${fmt(rps)} req/s, **${(rps / mean(yardstick)).toFixed(2)}×**, p99 ${p99(fs)} ms`;
   };
-  // The worst round of each figure.
-  const worst = (fs: OpenFigures[], key: 'p50' | 'p99' | 'p999' | 'max') =>
-    Math.max(...fs.map((f) => f[key]));
+  // A stall of the machine (another process on the core) in one round moves an open loop's p99 by tens of ms:
+  // the median round of each figure, and every round's p99 beside it.
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  const mid = (fs: OpenFigures[], key: 'p50' | 'p99' | 'p999' | 'max') => median(fs.map((f) => f[key]));
   const [ob, od, ou] = openTargets.map((t) => open.get(t.name)!);
   const openCell = (fs: OpenFigures[]) => {
-    const ratio = fs === ob ? '' : ` (**${(worst(fs, 'p99') / worst(ob!, 'p99')).toFixed(2)}×**)`;
+    const ratios = fs.map((f, i) => f.p99 / ob![i]!.p99);
+    const ratio = fs === ob ? '' : ` (**${median(ratios).toFixed(2)}×**)`;
+    const rounds = fs.map((f, i) => `${f.p99.toFixed(2)}${fs === ob ? '' : ` (${ratios[i]!.toFixed(2)}×)`}`);
     return (
-      `${ms(worst(fs, 'p50'))} | ${ms(worst(fs, 'p99'))}${ratio} | ${ms(worst(fs, 'p999'))} | ` +
-      `${ms(worst(fs, 'max'))} | ${gcMax(fs)}`
+      `${ms(mid(fs, 'p50'))} | ${ms(mid(fs, 'p99'))}${ratio} | ${ms(mid(fs, 'p999'))} | ` +
+      `${ms(mid(fs, 'max'))} | ${gcMax(fs)} | ${rounds.join(', ')} ms`
     );
   };
   const longest = (ps: { ms: number }[]) => `${Math.max(0, ...ps.map((p) => p.ms)).toFixed(1)} ms`;
@@ -737,10 +744,11 @@ for (const size of SIZES) {
     `| upload (a ${PHOTO_BYTES / 1024} KiB photo, to a server process of its own; ratio to the bare upload) | ${cell(up!, bu!)} | ${gcMax(up!)} |`,
     '',
     `Open loop at ${fmt(rate)} requests a second (half the bare route's closed loop), ${ROUNDS} × ${SECONDS} s ` +
-      'interleaved, latency from the moment each request was due; the worst round of each:',
+      'interleaved, latency from the moment each request was due; the median round of each figure (the ratio: ' +
+      "the median of the rounds' ratios), the longest GC pause of all rounds:",
     '',
-    '| | p50 | p99 (ratio to the bare route) | p99.9 | max | longest GC pause |',
-    '|---|---|---|---|---|---|',
+    '| | p50 | p99 (ratio to the bare route) | p99.9 | max | longest GC pause | p99 by round |',
+    '|---|---|---|---|---|---|---|',
     `| bare route | ${openCell(ob!)} |`,
     `| score lookup, distinct pupils | ${openCell(od!)} |`,
     `| score lookup, unknown tickets | ${openCell(ou!)} |`,
