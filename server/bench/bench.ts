@@ -70,10 +70,14 @@ if (pin)
   execFileSync('taskset', ['-a', '-pc', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
 
 const dir = mkdtempSync(join(tmpdir(), 'fc-bench-'));
+// The processes' logs in memory where there is a tmpfs: a --trace-gc line is written by the main thread, and a
+// write to a disk busy with fsyncs (the uploads', other work's) stopped a server for 100 to 300 ms.
+const logDir = existsSync('/dev/shm') ? mkdtempSync(join('/dev/shm', 'fc-bench-')) : dir;
 const children = new Set<ChildProcess>();
 process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
+  rmSync(logDir, { recursive: true, force: true });
 });
 const out = (line = '') => process.stdout.write(`${line}\n`);
 const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
@@ -112,7 +116,7 @@ interface Launched {
 }
 
 async function launch(name: string, core: number, args: string[], env: Record<string, string> = {}) {
-  const log = join(dir, `${name}.log`);
+  const log = join(logDir, `${name}.log`);
   const fd = openSync(log, 'w');
   const command = pin ? 'taskset' : process.execPath;
   const argv = pin ? ['-c', String(core), process.execPath, ...args] : args;
@@ -673,15 +677,18 @@ for (const size of SIZES) {
   const open = new Map(openTargets.map((t) => [t.name, [] as OpenFigures[]]));
   let rate = 0;
   const gcNote = (ms: number) => (Number.isNaN(ms) ? '' : `, longest GC pause ${ms.toFixed(1)} ms`);
+  const closedLoop = async (round: number, t: Target) => {
+    const r = await run(t, SECONDS);
+    results.get(t.name)!.push(r);
+    const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
+    out(
+      `round ${round} ${t.name.padEnd(15)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${gcNote(r.gc)}${busy}`,
+    );
+  };
+  // In each round the uploads come last: their fsyncs keep the disk busy for a while after them.
+  const uploads = targets.filter((t) => t.upload);
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const t of targets) {
-      const r = await run(t, SECONDS);
-      results.get(t.name)!.push(r);
-      const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
-      out(
-        `round ${round} ${t.name.padEnd(15)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${gcNote(r.gc)}${busy}`,
-      );
-    }
+    for (const t of targets) if (!t.upload) await closedLoop(round, t);
     // The offered rate: half what the bare route answered in the closed loop of the first round.
     rate ||= Math.round(results.get(bareRoute.name)![0]!.rps / 2 / 100) * 100;
     for (const t of openTargets) {
@@ -692,6 +699,7 @@ for (const size of SIZES) {
           `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r.gc)}  (the generator's own lateness, p99 ${ms(r.lagP99)})`,
       );
     }
+    for (const t of uploads) await closedLoop(round, t);
   }
   const roundsEnded = performance.now();
   await probe();
