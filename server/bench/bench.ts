@@ -185,6 +185,8 @@ interface OpenFigures {
   gc: number;
   /** How late the load generator itself sent (its p99), to tell its own stalls from the server's. */
   lagP99: number;
+  /** The longest the load generator's loop did not run while requests were due. */
+  stalled: number;
 }
 
 const mean = (fs: Figures[]) => fs.reduce((sum, f) => sum + f.rps, 0) / fs.length;
@@ -696,7 +698,7 @@ for (const size of SIZES) {
       open.get(t.name)!.push(r);
       out(
         `round ${round} open loop at ${fmt(rate)}/s ${t.name.padEnd(15)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ` +
-          `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r.gc)}  (the generator's own lateness, p99 ${ms(r.lagP99)})`,
+          `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r.gc)}  (the generator: lateness p99 ${ms(r.lagP99)}, longest stall ${ms(r.stalled)})`,
       );
     }
     for (const t of uploads) await closedLoop(round, t);

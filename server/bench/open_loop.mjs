@@ -102,12 +102,17 @@ await Promise.all(connections.map((c) => new Promise((resolve) => c.socket.once(
 idle.push(...connections);
 
 let scheduled = 0;
+/** The longest this process went without running its loop while requests were due: its own stalls. */
+let stalled = 0;
 t0 = performance.now() + 20;
 // Spins on setImmediate so that requests leave when due, not on a timer's millisecond.
 await new Promise((resolve) => {
   const deadline = t0 + (total / rate) * 1000 + 10_000;
+  let last = 0;
   const pump = () => {
     const now = performance.now();
+    if (last && scheduled < total) stalled = Math.max(stalled, now - last);
+    last = now;
     while (scheduled < total && t0 + scheduled * interval <= now) {
       const due = t0 + scheduled++ * interval;
       const connection = idle.pop();
@@ -139,5 +144,6 @@ process.stdout.write(
     max: sorted[answered - 1] ?? Number.NaN,
     // How late this process sent what found a free connection: tells its own stalls from the server's.
     lagP99: lag[Math.floor(0.99 * lagged)] ?? Number.NaN,
+    stalled,
   }),
 );
