@@ -70,8 +70,8 @@ if (pin)
   execFileSync('taskset', ['-a', '-pc', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
 
 const dir = mkdtempSync(join(tmpdir(), 'fc-bench-'));
-// The processes' logs in memory where there is a tmpfs: a --trace-gc line is written by the main thread, and a
-// write to a disk busy with fsyncs (the uploads', other work's) stopped a server for 100 to 300 ms.
+// The processes' logs in memory where there is a tmpfs: V8 writes a --trace-gc line from the main thread, and a
+// write to a disk busy with fsyncs (the uploads', other work's) must not stop the process measured.
 const logDir = existsSync('/dev/shm') ? mkdtempSync(join('/dev/shm', 'fc-bench-')) : dir;
 const children = new Set<ChildProcess>();
 process.on('exit', () => {

@@ -363,8 +363,8 @@ const MAX_CHUNKS = 2 ** 31 / CHUNK_SPAN - 1;
 /**
  * The results as packs in one buffer, a thousand pupils' packs to a region, found by ticket number through an
  * open-addressing hash table in typed arrays: nothing in it is a JS object per pupil, so the collector has
- * almost nothing to trace, and the packs come into memory that is the copy's from its start, so that reading
- * them adds to no memory the collector counts (it ran a full collection for every few tens of rows read).
+ * almost nothing to trace. A row's packs are copied into their region when first read, so the copy holds one
+ * buffer instead of a thousand, and a slot leads to its chunk without a search.
  */
 export class ResultsCopy {
   private readonly mask: number;
