@@ -1,8 +1,15 @@
 import type { Db } from './database.js';
 import { bumpGeneration } from './meta_repository.js';
-import { GenerationCache } from '../support/lru.js';
-import { CopyOutdated, PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
-import type { ResultsCopy } from '../scores/packed.js';
+import {
+  CopyOutdated,
+  PACK_FORMAT,
+  PackWriter,
+  ResultsCopyBuilder,
+  cellsAt,
+  cellsOf,
+  packCellsShared,
+} from '../scores/packed.js';
+import type { PackRef, ResultsCopy } from '../scores/packed.js';
 import { BIRTH_TIME, NAME, SQL_COLUMNS, STUDENT_ID, pupilOf, schoolKeyOf } from '../scores/score_record.js';
 import type { PupilResult, PupilRow, ScoreRow } from '../scores/score_record.js';
 
@@ -20,8 +27,6 @@ const STEP_MS = 3;
 // A row's index is 8 kB: fifty of them are read in well under a millisecond.
 const PACKS_PER_READ = 50;
 const INDEX_STEP = 10_000;
-// Pupils found lately, as rows: the same pupil gives the same row object, so callers may key caches on it.
-const RECENT = 10_000;
 
 export interface CopyState {
   generation: number;
@@ -46,7 +51,8 @@ export class ScoreRepository {
   private scheduled = false;
   /** The generation the copy in hand, or the one being built, is of. */
   private wanted = -1;
-  private recent = new GenerationCache<string, ScoreRow>(RECENT);
+  /** What match hands back: one object, pointed at each pupil found in turn. */
+  private readonly found: PackRef = { packs: Buffer.alloc(0), at: 0 };
   private checkedAt = -Infinity;
   private closed = false;
   private readonly loadPacks: (row: number, generation: number) => Buffer | null;
@@ -60,7 +66,7 @@ export class ScoreRepository {
       find: db.prepare(`SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).raw(),
       indexes: db
         .prepare(
-          `SELECT id, pupils, ticket_index FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`,
+          `SELECT id, pupils, ticket_index, length(packs) FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`,
         )
         .raw(),
       packs: db.prepare('SELECT packs FROM score_packs WHERE id = ?').pluck(),
@@ -85,8 +91,6 @@ export class ScoreRepository {
   private want(generation: number): void {
     if (generation === this.wanted) return;
     this.wanted = generation;
-    // Without a copy, lookups read the table, which already holds the new results.
-    if (!this.copy) this.recent.clear();
     this.builder = new ResultsCopyBuilder(generation);
     this.readFrom = -1;
     this.schedule();
@@ -126,16 +130,16 @@ export class ScoreRepository {
                 this.q.meta.get(PACK_FORMAT_KEY),
                 this.q.indexes.all(this.readFrom),
               ] as const,
-          )() as [number, unknown, [number, number, Buffer | null][]];
+          )() as [number, unknown, [number, number, Buffer | null, number | null][]];
           // A newer import committed: this copy would mix the two, so the build starts again.
           if (generation !== builder.generation) {
             this.want(generation);
             return false;
           }
           if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
-          for (const [row, pupils, index] of rows) {
-            if (!index) throw new Error('a row of packs without its index');
-            builder.addChunk(row, index, pupils);
+          for (const [row, pupils, index, bytes] of rows) {
+            if (!index || bytes === null) throw new Error('a row of packs without its index');
+            builder.addChunk(row, index, pupils, bytes);
           }
           this.readFrom = rows.length < PACKS_PER_READ ? null : rows[rows.length - 1]![0];
         } else if (builder.index(INDEX_STEP)) {
@@ -143,7 +147,6 @@ export class ScoreRepository {
             this.db.open ? this.loadPacks(row, generation) : null,
           );
           this.builder = null;
-          this.recent = new GenerationCache(RECENT);
           return false;
         }
       } catch {
@@ -167,31 +170,33 @@ export class ScoreRepository {
   }
 
   /**
-   * The stored row of the pupil whose name, ticket number and birth month all match exactly. A pupil found
-   * lately gives the same row object again, so callers may key caches on it.
+   * Where the pack of the pupil whose name, ticket number and birth month all match exactly lies: in the copy,
+   * or packed from the table's row (before the first copy, or for a ticket the copy may lack). Nothing is
+   * decoded and nothing made per lookup: the same object each time, valid until the next lookup.
    */
-  match(name: string, studentId: string, birthTime: string): ScoreRow | undefined {
+  match(name: string, studentId: string, birthTime: string): PackRef | undefined {
     this.refresh();
-    let row = this.recent.get(studentId);
-    if (!row) {
-      const id = this.copy ? this.fromCopy(() => this.copy!.find(studentId, name, birthTime)) : -1;
-      if (id >= 0) {
-        row = this.copy!.row(id);
-      } else {
-        if (id === -1 && this.copy && !this.stale()) return undefined;
-        row = this.tableRow(studentId);
-        if (!row) return undefined;
+    const copy = this.copy;
+    if (copy) {
+      let id: number;
+      try {
+        id = copy.find(studentId, name, birthTime);
+      } catch (err) {
+        id = this.unreadable(err);
       }
-      if (row[NAME] !== name || row[BIRTH_TIME] !== birthTime) return undefined;
-      this.recent.set(studentId, row);
+      if (id >= 0) return copy.locate(id, this.found);
+      if (id === -1 && !this.stale()) return undefined;
     }
-    return row[NAME] === name && row[BIRTH_TIME] === birthTime ? row : undefined;
+    const row = this.tableRow(studentId);
+    if (!row || row[NAME] !== name || row[BIRTH_TIME] !== birthTime) return undefined;
+    this.found.packs = packCellsShared(row);
+    this.found.at = 0;
+    return this.found;
   }
 
   /** Whether a pupil holds this exam ticket number. */
   has(studentId: string): boolean {
     this.refresh();
-    if (this.recent.get(studentId)) return true;
     const id = this.copy ? this.fromCopy(() => this.copy!.indexOf(studentId)) : -1;
     if (id >= 0) return true;
     return (id === -2 || !this.copy || this.stale()) && this.tableRow(studentId) !== undefined;
@@ -205,9 +210,14 @@ export class ScoreRepository {
     try {
       return find();
     } catch (err) {
-      if (!(err instanceof CopyOutdated)) this.copy = null;
-      return -2;
+      return this.unreadable(err);
     }
+  }
+
+  /** A copy whose packs do not read back is dropped; either way the table answers (-2). */
+  private unreadable(err: unknown): number {
+    if (!(err instanceof CopyOutdated)) this.copy = null;
+    return -2;
   }
 
   /**
@@ -223,13 +233,19 @@ export class ScoreRepository {
     return row && row[STUDENT_ID] === studentId ? row : undefined;
   }
 
+  /** The stored row of the pupil whose name, ticket number and birth month all match exactly, as the table gives it. */
+  row(name: string, studentId: string, birthTime: string): ScoreRow | undefined {
+    const found = this.match(name, studentId, birthTime);
+    return found && cellsAt(found);
+  }
+
   /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */
   lookup(
     name: string,
     studentId: string,
     birthTime: string,
   ): { pupil: PupilRow; schoolKey: string } | undefined {
-    const row = this.match(name, studentId, birthTime);
+    const row = this.row(name, studentId, birthTime);
     return row && { pupil: pupilOf(row), schoolKey: schoolKeyOf(row) };
   }
 }
