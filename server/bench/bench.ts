@@ -301,7 +301,16 @@ async function openLoop(target: Target, rate: number, seconds: number): Promise<
   const from = performance.now();
   const child = spawn(
     process.execPath,
-    [OPEN_LOOP, target.url, target.paths!, String(rate), String(seconds), String(target.code ?? 200)],
+    [
+      // Its start-up lists are collected before its clock starts (see there).
+      '--expose-gc',
+      OPEN_LOOP,
+      target.url,
+      target.paths!,
+      String(rate),
+      String(seconds),
+      String(target.code ?? 200),
+    ],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.add(child);
@@ -580,6 +589,9 @@ for (const size of SIZES) {
     SCORE_RATE_PER_MINUTE: '1000000000',
     // Unknown tickets fail by the million from one address; the probes below check none was refused.
     SCORE_FAILURES_PER_ADDRESS_PER_HOUR: '1000000000',
+    // And each of the 20,000 made-up tickets fails a few hundred times from that address.
+    SCORE_FAILURES_PER_ADDRESS_AND_TICKET: '1000',
+    SCORE_FAILURES_PER_ADDRESS_AND_GUARDED_TICKET: '1000',
     UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
     UNUSED_UPLOAD_BYTES: String(2 ** 50),
     UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),

@@ -17,14 +17,17 @@ const code = Buffer.from(`{"code":${codeArg},`);
 // Enough for a stall of the server of a few tens of milliseconds at these rates without queueing here.
 const CONNECTIONS = 128;
 
-/** @type {string[]} */
-const paths = JSON.parse(readFileSync(pathsFile, 'utf8'));
-// Every request's bytes in one buffer: nothing per request for this process's collector.
-const texts = paths.map((p) => `GET ${p} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
-const requests = Buffer.from(texts.join(''), 'latin1');
-const starts = new Uint32Array(texts.length + 1);
-texts.forEach((t, i) => (starts[i + 1] = starts[i] + t.length));
-let next = Math.floor(Math.random() * paths.length);
+// Every request's bytes in one buffer, and where each starts: nothing per request for this process's collector.
+const { requests, starts } = (() => {
+  /** @type {string[]} */
+  const paths = JSON.parse(readFileSync(pathsFile, 'utf8'));
+  const texts = paths.map((p) => `GET ${p} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+  const offsets = new Uint32Array(texts.length + 1);
+  texts.forEach((t, i) => (offsets[i + 1] = offsets[i] + t.length));
+  return { requests: Buffer.from(texts.join(''), 'latin1'), starts: offsets };
+})();
+const count = starts.length - 1;
+let next = Math.floor(Math.random() * count);
 
 const latencies = new Float64Array(total);
 const lags = new Float64Array(total);
@@ -48,7 +51,7 @@ class Connection {
     this.due = due;
     this.left = -1;
     this.head = null;
-    const k = next++ % paths.length;
+    const k = next++ % count;
     this.socket.write(requests.subarray(starts[k], starts[k + 1]));
   }
 
@@ -82,8 +85,22 @@ class Connection {
   }
 }
 
-/** @type {Connection[]} */
-const idle = [];
+// Free connections, taken in turn: the one free longest goes first, so that none stays unused for the server's
+// keep-alive timeout (5 s), which would close it under a request on its way.
+/** @type {(Connection | undefined)[]} */
+const idle = new Array(CONNECTIONS);
+let idleFrom = 0;
+let idleCount = 0;
+const free = (/** @type {Connection} */ connection) => {
+  idle[(idleFrom + idleCount++) % CONNECTIONS] = connection;
+};
+const take = () => {
+  if (!idleCount) return undefined;
+  const connection = idle[idleFrom];
+  idleFrom = (idleFrom + 1) % CONNECTIONS;
+  idleCount--;
+  return connection;
+};
 /** Requests due while every connection was busy, by their due time. */
 const waiting = new Float64Array(total);
 let waitingFrom = 0;
@@ -94,12 +111,15 @@ function done(connection) {
   if (waitingFrom < waitingTo) {
     sent++;
     connection.send(waiting[waitingFrom++]);
-  } else idle.push(connection);
+  } else free(connection);
 }
 
 const connections = Array.from({ length: CONNECTIONS }, () => new Connection());
 await Promise.all(connections.map((c) => new Promise((resolve) => c.socket.once('connect', resolve))));
-idle.push(...connections);
+connections.forEach(free);
+// The lists read above (200,000 paths and their texts) are garbage now: collected before the clock starts, so
+// that this process's collector does not hold up the answers of the first second (--expose-gc, from bench.ts).
+globalThis.gc?.();
 
 let scheduled = 0;
 /** The longest this process went without running its loop while requests were due: its own stalls. */
@@ -115,7 +135,7 @@ await new Promise((resolve) => {
     last = now;
     while (scheduled < total && t0 + scheduled * interval <= now) {
       const due = t0 + scheduled++ * interval;
-      const connection = idle.pop();
+      const connection = take();
       if (connection) {
         lags[lagged++] = now - due;
         sent++;
