@@ -188,6 +188,10 @@ interface OpenFigures {
   lagP99: number;
   /** The longest the load generator's loop did not run while requests were due. */
   stalled: number;
+  /** How long the measured process waited for its core, runnable, while other work had it: in all, and the most
+   * within any 100 ms (from /proc; NaN elsewhere). */
+  waited: number;
+  waitedMost: number;
 }
 
 const mean = (fs: Figures[]) => fs.reduce((sum, f) => sum + f.rps, 0) / fs.length;
@@ -296,9 +300,38 @@ function longestPause(launched: Launched | undefined, from: number, to: number):
   return gcPauses(launched).reduce((max, p) => (p.at >= from && p.at <= to ? Math.max(max, p.ms) : max), 0);
 }
 
+/** Milliseconds the main thread of a process has waited to run while runnable (Linux), or NaN elsewhere. */
+function runDelayMs(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * Samples a process's wait for its core every 10 ms until stopped: on a shared machine another process on the
+ * pinned core stops the server as surely as a collection does, and this tells the two apart.
+ */
+function watchRunDelay(pid: number): () => { waited: number; waitedMost: number } {
+  const samples: [number, number][] = [[performance.now(), runDelayMs(pid)]];
+  const timer = setInterval(() => samples.push([performance.now(), runDelayMs(pid)]), 10);
+  return () => {
+    clearInterval(timer);
+    samples.push([performance.now(), runDelayMs(pid)]);
+    let most = 0;
+    for (let i = 0, j = 0; i < samples.length; i++) {
+      while (samples[i]![0] - samples[j]![0] > 100) j++;
+      most = Math.max(most, samples[i]![1] - samples[j]![1]);
+    }
+    return { waited: samples.at(-1)![1] - samples[0]![1], waitedMost: most };
+  };
+}
+
 /** An open loop of `rate` requests a second against a target (bench/open_loop.mjs, in a process of its own). */
 async function openLoop(target: Target, rate: number, seconds: number): Promise<OpenFigures> {
   const from = performance.now();
+  const watch = watchRunDelay(target.pid);
   const child = spawn(
     process.execPath,
     [
@@ -325,7 +358,7 @@ async function openLoop(target: Target, rate: number, seconds: number): Promise<
       `${target.name}: ${r.sent} sent, ${r.answered} answered${r.wrong ? `, "${r.wrong}"` : ''}`,
     );
   }
-  return { ...r, gc: longestPause(target.launched, from, performance.now()) };
+  return { ...r, ...watch(), gc: longestPause(target.launched, from, performance.now()) };
 }
 
 /**
@@ -711,7 +744,9 @@ for (const size of SIZES) {
       open.get(t.name)!.push(r);
       out(
         `round ${round} open loop at ${fmt(rate)}/s ${t.name.padEnd(15)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ` +
-          `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r.gc)}  (the generator: lateness p99 ${ms(r.lagP99)}, longest stall ${ms(r.stalled)})`,
+          `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r.gc)}  (the generator: lateness p99 ${ms(r.lagP99)}, ` +
+          `longest stall ${ms(r.stalled)}; the process waited for its core ${ms(r.waited)}, at most ` +
+          `${ms(r.waitedMost)} within 100 ms)`,
       );
     }
     for (const t of uploads) await closedLoop(round, t);
@@ -746,7 +781,8 @@ for (const size of SIZES) {
     const rounds = fs.map((f, i) => `${f.p99.toFixed(2)}${fs === ob ? '' : ` (${ratios[i]!.toFixed(2)}×)`}`);
     return (
       `${ms(mid(fs, 'p50'))} | ${ms(mid(fs, 'p99'))}${ratio} | ${ms(mid(fs, 'p999'))} | ` +
-      `${ms(mid(fs, 'max'))} | ${gcMax(fs)} | ${rounds.join(', ')} ms`
+      `${ms(mid(fs, 'max'))} | ${gcMax(fs)} | ${rounds.join(', ')} ms | ` +
+      `${fs.map((f) => f.waitedMost.toFixed(0)).join(', ')} ms`
     );
   };
   const longest = (ps: { ms: number }[]) => `${Math.max(0, ...ps.map((p) => p.ms)).toFixed(1)} ms`;
@@ -770,8 +806,9 @@ for (const size of SIZES) {
       'interleaved, latency from the moment each request was due; the median round of each figure (the ratio: ' +
       "the median of the rounds' ratios), the longest GC pause of all rounds:",
     '',
-    '| | p50 | p99 (ratio to the bare route) | p99.9 | max | longest GC pause | p99 by round |',
-    '|---|---|---|---|---|---|---|',
+    '| | p50 | p99 (ratio to the bare route) | p99.9 | max | longest GC pause | p99 by round | ' +
+      'waited for its core, the most within 100 ms, by round |',
+    '|---|---|---|---|---|---|---|---|',
     `| bare route | ${openCell(ob!)} |`,
     `| score lookup, distinct pupils | ${openCell(od!)} |`,
     `| score lookup, unknown tickets | ${openCell(ou!)} |`,

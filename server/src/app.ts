@@ -2,11 +2,10 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { Server as NetServer } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ServerLogController, accessLine, createServerLog, decodedPath, startedAt } from './http/logging.js';
+import { ServerLogController, accessLine, createServerLog, decodedPath } from './http/logging.js';
 import type { ServerLog } from './http/logging.js';
 import { readContent } from './content/content.js';
 import { ContentRepository, hasContent, replaceContent, schoolRefs } from './db/content_repository.js';
@@ -254,18 +253,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const access = log.access ? accessLine(log) : null;
   const origins = settings.corsOrigins;
   const cors = origins === '*' || origins.length ? corsHook(origins) : null;
-  if (access) app.decorateRequest(startedAt, 0);
-  if (access || cors) {
-    app.addHook('onRequest', (request, reply, done) => {
-      if (access) request[startedAt] = performance.now();
-      if (cors) cors(request, reply, done);
-      else done();
-    });
-  }
+  // The access line takes its start from the request's logger, so that only CORS needs a hook here.
+  if (cors) app.addHook('onRequest', cors);
+  // Header names in lower case, as Fastify keeps them: no new string per reply.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (closing) reply.header('Connection', 'close');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
+    if (closing) reply.header('connection', 'close');
+    reply.header('x-content-type-options', 'nosniff');
+    if (isApi(request.url)) reply.header('cache-control', 'no-store');
     access?.(request, reply);
     done(null, payload);
   });

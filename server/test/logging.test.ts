@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { hostname } from 'node:os';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BatchedLog, createServerLog } from '../src/http/logging.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BatchedLog, accessLine, createServerLog, pathOf } from '../src/http/logging.js';
 import { logRecorder, withServer } from './helpers.js';
 
 function recorder() {
@@ -56,6 +58,60 @@ describe('the batched log', () => {
   });
 });
 
+describe('the access line', () => {
+  /** The line as pino's layout gives it, JSON.stringify on every text that may need it. */
+  const expected = (time: string, id: string, method: string, url: string, status: number) =>
+    `{"level":30,"time":${time},"pid":${process.pid},"hostname":${JSON.stringify(hostname())},` +
+    `"reqId":"${id}","method":"${method}","path":${JSON.stringify(pathOf(url))},"status":${status},` +
+    `"ms":0,"msg":"request"}\n`;
+
+  const cases: [string, string, string, string, number][] = [
+    ['a lookup, its query left out', 'req-1', 'GET', '/api/auth/score/byId?name=%E6%9E%97&studentId=1', 200],
+    ['no query', 'req-zz', 'POST', '/api/auth/apply', 200],
+    ['a quote and a backslash in the path', 'req-2', 'GET', '/a"b\\c?x="', 404],
+    ['bytes the parser read as Latin-1', 'req-3', 'GET', '/\u00e6\u009e\u0097?q', 200],
+    ['a control character', 'req-4', 'GET', '/a\u0001b', 400],
+    ['a path longer than the batch takes byte by byte', 'req-5', 'GET', `/${'x'.repeat(2000)}?y`, 200],
+  ];
+  for (const [name, id, method, url, status] of cases) {
+    it(`is written as the string layout would write it: ${name}`, () => {
+      const out = recorder();
+      const lines = new BatchedLog(out);
+      const write = accessLine({ ...createServerLog('info', true, out), lines });
+      write({ id, method, url, log: {} } as FastifyRequest, { statusCode: status } as FastifyReply);
+      lines.flushSync();
+      const time = /^\{"level":30,"time":(\d+),/.exec(out.text())?.[1];
+      assert.ok(time, out.text());
+      assert.equal(out.text(), expected(time, id, method, url, status));
+      assert.equal((JSON.parse(out.text()) as { path: string }).path, pathOf(url));
+    });
+  }
+
+  it('goes into the batch whole, a full batch handed on first', () => {
+    const out = recorder();
+    const lines = new BatchedLog(out, 10_000, 400);
+    const write = accessLine({ ...createServerLog('info', true, out), lines });
+    for (let i = 0; i < 7; i++)
+      write(
+        { id: `req-${i}`, method: 'GET', url: `/n${i}`, log: {} } as FastifyRequest,
+        {
+          statusCode: 200,
+        } as FastifyReply,
+      );
+    lines.flushSync();
+    assert.ok(out.writes.length > 1, 'more than one batch');
+    for (const batch of out.writes) assert.match(batch.toString('utf8'), /^(\{[^\n]*\}\n)+$/);
+    assert.deepEqual(
+      out
+        .text()
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { path: string }).path),
+      ['/n0', '/n1', '/n2', '/n3', '/n4', '/n5', '/n6'],
+    );
+  });
+});
+
 describe('the server log of a running server', () => {
   it('writes one access line per request in pino layout, with the path alone, and the refusal of a request under its id', async () => {
     const out = logRecorder();
@@ -100,7 +156,8 @@ describe('the server log of a running server', () => {
             'msg',
           ]);
           assert.equal(line.level, 30);
-          assert.equal(typeof line.ms, 'number');
+          // Timed from when the request began, not from some other clock's zero.
+          assert.ok(typeof line.ms === 'number' && line.ms >= 0 && line.ms < 10_000, String(line.ms));
         }
         const refused = lines.find((line) => line.msg === 'request refused');
         assert.ok(refused, 'the malformed body is logged');

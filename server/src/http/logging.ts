@@ -28,6 +28,24 @@ export class BatchedLog {
     this.buffer = Buffer.allocUnsafe(capacity);
   }
 
+  /**
+   * Room for a line of at most `bytes` (no more than the batch holds), the batch handed on first when it cannot
+   * take them: the line goes into the buffer returned, from `at`, and `commit` is told where it ends.
+   */
+  room(bytes: number): Buffer {
+    if (this.used + bytes > this.capacity) this.flush();
+    return this.buffer;
+  }
+
+  get at(): number {
+    return this.used;
+  }
+
+  commit(end: number): void {
+    this.used = end;
+    this.timer ??= setTimeout(this.flush, this.delayMs).unref();
+  }
+
   write(line: string): boolean {
     // A UTF-16 unit takes three UTF-8 bytes at most, so most lines need no exact count.
     if (this.used + line.length * 3 > this.capacity) {
@@ -154,6 +172,8 @@ type LogArgs = [unknown, ...unknown[]];
  */
 class LazyRequestLog {
   private made?: Logger;
+  /** Made as Fastify takes the request: when it began, for its access line, without a hook of its own. */
+  readonly startedAt = performance.now();
 
   constructor(
     private readonly parent: Logger,
@@ -266,28 +286,99 @@ export class ServerLogController extends LogController {
   }
 }
 
-/** When each request began, for its access line. */
-export const startedAt = Symbol('startedAt');
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    [startedAt]: number;
-  }
+/** When the request began: when Fastify made its logger. */
+function startOf(request: FastifyRequest): number {
+  const log: unknown = request.log;
+  return log instanceof LazyRequestLog ? log.startedAt : performance.now();
 }
+
+const ascii = (text: string) => Buffer.from(text, 'latin1');
+const ACCESS_TIME = ascii('{"level":30,"time":');
+const ACCESS_METHOD = ascii('","method":"');
+const ACCESS_PATH = ascii('","path":"');
+const ACCESS_STATUS = ascii('","status":');
+const ACCESS_MS = ascii(',"ms":');
+const ACCESS_END = ascii(',"msg":"request"}\n');
+/** Paths longer than this, or with a character JSON escapes or UTF-8 widens, take the line made as a string. */
+const PLAIN_PATH = 512;
 
 /**
  * One line per request in pino's own JSON layout, written when the reply is handed to the socket.
- * Put together by hand: pino's per-call formatting cost more than a score lookup.
+ * Put together by hand: pino's per-call formatting cost more than a score lookup. The usual line (an ASCII
+ * path, id and method) is written byte by byte into the batch, without a string for the collector.
  */
 export function accessLine(log: ServerLog): (request: FastifyRequest, reply: FastifyReply) => void {
   const host = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":"`;
+  const hostBytes = Buffer.from(host);
+  const lines = log.lines;
+  // The fixed parts, and room for the numbers: a time, a status and a duration of up to 16 digits each.
+  const fixed =
+    ACCESS_TIME.length +
+    hostBytes.length +
+    ACCESS_METHOD.length +
+    ACCESS_PATH.length +
+    ACCESS_STATUS.length +
+    ACCESS_MS.length +
+    ACCESS_END.length +
+    48;
   // The id is Fastify's own counter and the method an HTTP token: neither needs escaping. The path does.
+  const asText = (request: FastifyRequest, reply: FastifyReply, ms: number) =>
+    `{"level":30,"time":${Date.now()}${host}${request.id}","method":"${request.method}",` +
+    `"path":${JSON.stringify(pathOf(request.url))},` +
+    `"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`;
   return (request, reply) => {
-    log.lines.write(
-      `{"level":30,"time":${Date.now()}${host}${request.id}","method":"${request.method}",` +
-        `"path":${JSON.stringify(pathOf(request.url))},` +
-        `"status":${reply.statusCode},"ms":${Math.round(performance.now() - request[startedAt])},` +
-        `"msg":"request"}\n`,
-    );
+    const started = startOf(request);
+    const ms = Math.round(performance.now() - started);
+    const { id, method, url } = request;
+    const query = url.indexOf('?');
+    const pathEnd = query < 0 ? url.length : query;
+    if (typeof id !== 'string' || pathEnd > PLAIN_PATH || id.length + method.length > PLAIN_PATH) {
+      lines.write(asText(request, reply, ms));
+      return;
+    }
+    const out = lines.room(fixed + id.length + method.length + pathEnd);
+    let to = lines.at;
+    to = put(out, to, ACCESS_TIME);
+    to = writeDigits(out, to, Date.now());
+    to = put(out, to, hostBytes);
+    to = writePlain(out, to, id, id.length);
+    if (to >= 0) to = put(out, to, ACCESS_METHOD);
+    if (to >= 0) to = writePlain(out, to, method, method.length);
+    if (to >= 0) to = put(out, to, ACCESS_PATH);
+    if (to >= 0) to = writePlain(out, to, url, pathEnd);
+    if (to < 0) {
+      lines.write(asText(request, reply, ms));
+      return;
+    }
+    to = put(out, to, ACCESS_STATUS);
+    to = writeDigits(out, to, reply.statusCode);
+    to = put(out, to, ACCESS_MS);
+    to = writeDigits(out, to, ms);
+    lines.commit(put(out, to, ACCESS_END));
   };
+}
+
+function put(out: Buffer, to: number, bytes: Buffer): number {
+  for (let i = 0; i < bytes.length; i++) out[to++] = bytes[i]!;
+  return to;
+}
+
+/** A whole number of up to 16 digits as String(n) writes it. */
+function writeDigits(out: Buffer, to: number, n: number): number {
+  if (!(n >= 0 && n < 1e16 && Math.floor(n) === n)) return to + out.write(String(n), to, 'latin1');
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let i = digits - 1, rest = n; i >= 0; i--, rest = Math.floor(rest / 10))
+    out[to + i] = 48 + (rest % 10);
+  return to + digits;
+}
+
+/** text[0, end) as it stands inside a JSON string, when that is its bytes: printable ASCII but `"` and `\`; else -1. */
+function writePlain(out: Buffer, to: number, text: string, end: number): number {
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return -1;
+    out[to++] = c;
+  }
+  return to;
 }

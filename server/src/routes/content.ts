@@ -5,6 +5,8 @@ import type { Settings } from '../config/settings.js';
 import type { Deps } from './deps.js';
 
 const text = { type: 'string' } as const;
+// Pages of the list without a search key whose replies are kept: at most this many times 100 page sizes.
+const LISTED_PAGES = 10;
 
 const versionData = {
   type: 'object',
@@ -98,10 +100,14 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
       const { key = '', pageSize = '1', rows = '10' } = request.query;
       const page = Number(pageSize);
       const count = Math.min(Number(rows), 100);
-      // The list opens with the same query on every phone: reply texts are kept, the least used dropped first.
-      const body = repo.cachedReply(`page\u0000${key}\u0000${page}\u0000${count}`, () =>
-        JSON.stringify(ok(repo.noticePage(key, page, count))),
-      );
+      const make = () => JSON.stringify(ok(repo.noticePage(key, page, count)));
+      // The list opens with the same query on every phone: the reply texts of its first pages are kept. A search
+      // is answered from the index each time: kept too, the replies of searches that seldom come again filled
+      // the old generation as they were dropped, and full collections of 4 to 12 ms followed.
+      const body =
+        key === '' && page <= LISTED_PAGES
+          ? repo.cachedReply(`page\u0000${page}\u0000${count}`, make)
+          : make();
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
