@@ -1,5 +1,8 @@
 import type { Db } from './database.js';
-import { bumpGeneration } from './meta_repository.js';
+import { bumpGeneration as bump } from './meta_repository.js';
+import { SqliteDatabase } from './sqlite.js';
+
+const bumpGeneration = (db: Db, key: string) => new SqliteDatabase(db).runSync(() => bump(key));
 import { GenerationCache } from '../support/lru.js';
 import { CopyOutdated, PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
 import type { ResultsCopy } from '../scores/packed.js';

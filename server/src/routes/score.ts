@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ContentRepository } from '../db/content_repository.js';
+import type { SqliteDatabase } from '../db/sqlite.js';
 import { ScoreRepository } from '../db/score_repository.js';
 import { pupilOf, resultSchema, schoolKeyOf } from '../scores/score_record.js';
 import type { ScoreRow } from '../scores/score_record.js';
@@ -42,12 +42,12 @@ interface ScoreQuery {
 }
 
 export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const repo = new ScoreRepository(deps.db, deps.now);
+  const repo = new ScoreRepository((deps.db as SqliteDatabase).raw, deps.now);
   // Routes are made before the server listens: the first copy is built then, at once (a million pupils in
   // about half a second), instead of in steps between the first lookups, which the table would answer slower.
   repo.buildNow(STARTUP_BUILD_MS);
   app.addHook('onClose', async () => repo.close());
-  const content = new ContentRepository(deps.db, deps.now);
+  const content = deps.content;
   const {
     scoreRatePerMinute,
     scoreFailuresPerAddressPerHour,

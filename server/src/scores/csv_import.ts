@@ -1,4 +1,3 @@
-import { schoolRefs } from '../db/content_repository.js';
 import type { Db } from '../db/database.js';
 import { ResultsStaging } from '../db/score_repository.js';
 import { BIRTH_TIME, CSV_COLUMNS, RESULT_FIELDS, SCHOOL_KEY, STUDENT_ID } from './score_record.js';
@@ -173,7 +172,7 @@ export function importScores(
   source: string | Iterable<string>,
   mode: 'upsert' | 'replace' = 'upsert',
 ): number {
-  const schools = new Set(schoolRefs(db).map((s) => s.key));
+  const schools = new Set(db.prepare('SELECT key FROM schools').pluck().all() as string[]);
   const records = csvRecords(typeof source === 'string' ? [source] : source);
   const header = records.next();
   if (header.done) throw new ImportError(1, 'the file is empty');
