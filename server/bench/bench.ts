@@ -24,6 +24,7 @@ import { openDatabase } from '../src/db/database.js';
 import { prng } from '../src/demo/pupils.js';
 import { repoRoot } from '../src/config/settings.js';
 import { SmsCodes } from '../src/sms/codes.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { SERVER_NODE_OPTIONS } from '../scripts/build.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -318,14 +319,15 @@ function prepare(size: (typeof SIZES)[number]): {
 }
 
 /** Sends per second through the SMS store as its tables fill, with and without the indexes on their times. */
-function smsStore(): string[] {
+async function smsStore(): Promise<string[]> {
   const lines: string[] = [];
   for (const indexed of [true, false]) {
     const path = join(dir, `sms-${indexed}.db`);
     const db = openDatabase(path);
     if (!indexed)
       db.exec('DROP INDEX sms_sends_by_time; DROP INDEX sms_codes_by_time; DROP INDEX sms_failures_by_time;');
-    const codes = new SmsCodes(db, randomBytes(32), {
+    const codes = new SmsCodes(new SqliteDatabase(db), randomBytes(32), {
+      sendTimeoutMs: 5000,
       perAddressPerHour: 20,
       perPhonePerHour: 5,
       perPhonePerDay: 10,
@@ -339,9 +341,9 @@ function smsStore(): string[] {
       const started = performance.now();
       for (let i = 0; i < 2000; i++, phone++, now++) {
         const address = `10.${(phone >> 16) & 255}.${(phone >> 8) & 255}.${phone & 255}`;
-        const pending = codes.begin(String(phone), address, now);
+        const pending = await codes.begin(String(phone), address, now);
         if (!pending.ok) throw new Error(pending.reason);
-        codes.finish(pending, 'sent', now);
+        await codes.finish(pending, 'sent', now);
       }
       rates.push(2000 / ((performance.now() - started) / 1000));
     }
@@ -556,7 +558,7 @@ for (const size of SIZES) {
 await stop(bare);
 out();
 for (const table of tables) out(`${table.join('\n')}\n`);
-for (const line of smsStore()) out(line);
+for (const line of await smsStore()) out(line);
 out(
   '\ntargets: score lookup ≥ 0.6× with p99 < 10 ms; notice search ≥ 0.3× with p99 < 50 ms; full speed at 1M < 3 s',
 );

@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/database.js';
 import { ScoreRepository, insertResults, repackResults } from '../src/db/score_repository.js';
 import { generatePupils } from '../src/demo/pupils.js';
@@ -21,7 +22,7 @@ async function withDatabase(test: (db: Db, path: string) => Promise<void> | void
   const path = join(dir, 'fengchuan.db');
   const db = openDatabase(path);
   try {
-    replaceContent(db, readContent(join(repoRoot, 'server/content')));
+    await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
     await test(db, path);
   } finally {
     db.close();
@@ -60,7 +61,7 @@ describe('in-memory copy of the results', () => {
         odd('A3', { name: 'a\u0000b', art: '' }),
         odd('A4', { technology: '长'.repeat(6000), totalScore: 123_456_789_012_345 }),
         odd('准考证号', { birthTime: '201012' }),
-        ...generatePupils(5000, schoolRefs(db), 3),
+        ...generatePupils(5000, await schoolRefs(new SqliteDatabase(db)), 3),
       ];
       insertResults(db, pupils);
       const repo = new ScoreRepository(db);
@@ -92,7 +93,7 @@ describe('in-memory copy of the results', () => {
 
   it('answers from the table while the results are not packed, and builds the copy once they are', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(3000, schoolRefs(db), 5);
+      const pupils = generatePupils(3000, await schoolRefs(new SqliteDatabase(db)), 5);
       insertResults(db, pupils);
       assert.equal(repackResults(db), false, 'stored with their packs');
       // A database from before the packs: results, and no packs.
@@ -117,7 +118,7 @@ describe('in-memory copy of the results', () => {
 
   it('refuses a row of packs whose stored index is broken, and answers from the table', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(2500, schoolRefs(db), 7);
+      const pupils = generatePupils(2500, await schoolRefs(new SqliteDatabase(db)), 7);
       insertResults(db, pupils);
       const blob = db.prepare('SELECT ticket_index FROM score_packs WHERE id = 1').pluck().get() as Buffer;
       // The second pupil's start made equal to the first one's: every later read would go astray.
@@ -134,7 +135,7 @@ describe('in-memory copy of the results', () => {
 
   it('reads a row of packs only while it is of the copy, and asks the table once newer results came', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(3000, schoolRefs(db), 11);
+      const pupils = generatePupils(3000, await schoolRefs(new SqliteDatabase(db)), 11);
       insertResults(db, pupils);
       const clock = { now: 0 };
       const repo = new ScoreRepository(db, () => clock.now);
@@ -155,7 +156,7 @@ describe('in-memory copy of the results', () => {
 
   it('keeps its copy when another process writes to another table, and builds a new one for new results', async () => {
     await withDatabase(async (db, path) => {
-      const pupils = generatePupils(20_000, schoolRefs(db), 4);
+      const pupils = generatePupils(20_000, await schoolRefs(new SqliteDatabase(db)), 4);
       insertResults(db, pupils);
       const clock = { now: 0 };
       const repo = new ScoreRepository(db, () => clock.now);
@@ -194,8 +195,8 @@ describe('in-memory copy of the results', () => {
     try {
       const path = join(dir, 'fengchuan.db');
       const db = openDatabase(path);
-      replaceContent(db, readContent(join(repoRoot, 'server/content')));
-      const before = generatePupils(100_000, schoolRefs(db), 8);
+      await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
+      const before = generatePupils(100_000, await schoolRefs(new SqliteDatabase(db)), 8);
       insertResults(db, before);
       db.close();
       const after = before.map((p) => ({ ...p, chinese: (p.chinese + 1) % 120 }));

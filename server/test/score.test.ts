@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { ScoreRepository, countResults, insertResults } from '../src/db/score_repository.js';
 import { DEMO_PUPIL, generatePupils } from '../src/demo/pupils.js';
 import { ImportError, importScores, parseCsv } from '../src/scores/csv_import.js';
@@ -75,7 +76,7 @@ describe('score lookup', () => {
 
   it('refuses an address that fails often for the rest of its hour, and says in Chinese when to try again', async () => {
     await server.replace({ TRUST_PROXY: '1' });
-    const pupils = pupilsOf(server.dir, 8);
+    const pupils = await pupilsOf(server.dir, 8);
     const guesser = server.client({ 'X-Forwarded-For': '203.0.113.1' });
     const replies: number[] = [];
     for (const pupil of pupils.slice(1)) {
@@ -195,7 +196,7 @@ describe('score import', () => {
         const content = readContent(join(repoRoot, 'server/content'));
         const moved = content.schools.find((s) => s.schoolName === school.schoolName)!;
         moved.schoolAddress = '枫川市新城大道1号';
-        replaceContent(db, content);
+        await replaceContent(new SqliteDatabase(db), content);
         server.clock.now += 1000;
         const after = await server.get<Record<string, unknown>>('/score/byId', pupil);
         assert.deepEqual(after.data?.schoolInfo, { ...school, schoolAddress: '枫川市新城大道1号' });
@@ -254,8 +255,8 @@ describe('score import', () => {
     const dir = tempDir();
     try {
       const db = openDatabase(join(dir, 'fengchuan.db'));
-      replaceContent(db, readContent(join(repoRoot, 'server/content')));
-      const pupils = generatePupils(100_000, schoolRefs(db), 7);
+      await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
+      const pupils = generatePupils(100_000, await schoolRefs(new SqliteDatabase(db)), 7);
       db.close();
       const text = (p: (typeof pupils)[number]) =>
         Object.fromEntries(CSV_COLUMNS.map((c) => [c, String(p[c])]));
@@ -296,7 +297,7 @@ describe('score import', () => {
     const dir = tempDir();
     try {
       const db = openDatabase(join(dir, 'big.db'));
-      replaceContent(db, readContent(join(repoRoot, 'server/content')));
+      await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
       const pupils = generatePupils(12_000, [{ key: 'fc-no1', schoolName: '枫川市第一中学' }]);
       insertResults(db, pupils);
       const repo = new ScoreRepository(db);

@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/database.js';
 import { ScoreRepository, countResults, insertResults } from '../src/db/score_repository.js';
 import { generatePupils } from '../src/demo/pupils.js';
@@ -34,7 +35,7 @@ async function withDatabase(test: (db: Db) => Promise<void> | void): Promise<voi
   const dir = tempDir();
   const db = openDatabase(join(dir, 'fengchuan.db'));
   try {
-    replaceContent(db, readContent(join(repoRoot, 'server/content')));
+    await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
     await test(db);
   } finally {
     db.close();
@@ -77,7 +78,7 @@ describe('results import in a stream', () => {
     await withServer({}, async (server) => {
       const db = openDatabase(join(server.dir, 'fengchuan.db'));
       try {
-        const pupils = generatePupils(12_000, schoolRefs(db), 9);
+        const pupils = generatePupils(12_000, await schoolRefs(new SqliteDatabase(db)), 9);
         const before = countResults(db);
         const cases: [PupilResult[], RegExp][] = [
           [[...pupils.slice(1, 11_000), { ...pupils[11_000]!, math: -1 }], /^line 11001: "math"/],
@@ -107,7 +108,7 @@ describe('results import in a stream', () => {
 
   it('replaces the results with a rename that keeps their indexes, and adds to them by ticket number', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(6_000, schoolRefs(db), 10);
+      const pupils = generatePupils(6_000, await schoolRefs(new SqliteDatabase(db)), 10);
       insertResults(db, pupils.slice(0, 100));
       db.exec('CREATE INDEX scores_by_school ON scores (school_key)');
       assert.equal(importScores(db, csv(pupils.slice(50, 5_050)), 'replace'), 5_000);

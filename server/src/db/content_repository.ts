@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { bumpGeneration, generation } from './meta_repository.js';
 import { sql } from './sql.js';
 import type { Database, Work } from './sql.js';
+import { SqliteDatabase } from './sqlite.js';
 import type { Content, VersionRecord } from '../content/content.js';
 import { ContentError } from '../content/content.js';
 import { NOTICE_INDEX_FORMAT, buildNoticeIndex, likeNeedle, readNoticeIndex } from '../content/notice_index.js';
@@ -147,15 +148,27 @@ export class ContentRepository {
     });
   }
 
-  /** Reads everything again when the published content has changed since it was read. */
-  private async check(): Promise<void> {
-    if (!this.db.open) return;
-    const [moved, fixed] = await this.db.transaction(
-      function* (this: ContentRepository): Work<[number, Fixed | null]> {
-        const moved = yield* generation(CONTENT_GENERATION);
-        return [moved, moved === this.generation ? null : yield* readFixed()];
-      }.bind(this),
-    );
+  /**
+   * Reads everything again when the published content has changed since it was read. SQLite answers at once, so
+   * what is kept changes before this returns, as it always did; PostgreSQL's answer comes later.
+   */
+  private check(): Promise<void> {
+    if (!this.db.open) return Promise.resolve();
+    const work = function* (this: ContentRepository): Work<[number, Fixed | null]> {
+      const moved = yield* generation(CONTENT_GENERATION);
+      return [moved, moved === this.generation ? null : yield* readFixed()];
+    }.bind(this);
+    if (this.db instanceof SqliteDatabase) {
+      try {
+        return this.apply(this.db.transactionSync(work));
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+    return this.db.transaction(work).then((read) => this.apply(read));
+  }
+
+  private async apply([moved, fixed]: [number, Fixed | null]): Promise<void> {
     if (!fixed) return;
     this.generation = moved;
     this.fixed = fixed;

@@ -45,6 +45,7 @@ export type PhotoPlace = 'folder' | 'database';
 export class UploadStore {
   private readonly repo: UploadRepository;
   private readonly dir: string;
+  private readonly shared: boolean;
   private pending: Pending[] = [];
   private folder: Promise<FileHandle> | null = null;
   /** The folder's fsync under way, and the one that follows it for the renames done meanwhile. */
@@ -57,6 +58,7 @@ export class UploadStore {
     readonly place: PhotoPlace = 'folder',
   ) {
     this.repo = new UploadRepository(db);
+    this.shared = db.backend === 'postgres';
     this.dir = settings.uploadDir;
     // The photos are personal data: the folder is the owner's alone, or the server does not start.
     privateFolder(this.dir);
@@ -67,8 +69,9 @@ export class UploadStore {
    * without a file go. Runs before the server listens; another instance sharing the folder may be receiving or
    * keeping a photo meanwhile, so only files older than a whole request are taken for leftovers.
    */
-  async clearLeftovers(now = Date.now()): Promise<{ files: number; rows: number }> {
-    const inFlight = now - this.settings.requestTimeoutMs;
+  async clearLeftovers(): Promise<{ files: number; rows: number }> {
+    // Only PostgreSQL's instances may share the folder.
+    const inFlight = this.shared ? Date.now() - this.settings.requestTimeoutMs : Infinity;
     const rows = this.place === 'folder' ? await this.repo.all() : [];
     const known = new Set(rows.map((row) => row.storedName));
     const files = readdirSync(this.dir, { withFileTypes: true })
