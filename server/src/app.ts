@@ -12,7 +12,6 @@ import { readContent } from './content/content.js';
 import { ContentRepository, hasContent, replaceContent, schoolRefs } from './db/content_repository.js';
 import { openConfigured } from './db/open.js';
 import type { Database } from './db/sql.js';
-import { SqliteDatabase } from './db/sqlite.js';
 import { WindowCountRepository } from './db/window_count_repository.js';
 import { MemoryWindowCounts } from './support/window_counts.js';
 import { generatePupils } from './demo/pupils.js';
@@ -66,10 +65,9 @@ export async function prepareDatabase(db: Database, settings: Settings, log: Fas
     await replaceContent(db, readContent(settings.contentDir, settings.appVersion));
     log.info(`content loaded from ${settings.contentDir}`);
   }
-  const raw = (db as SqliteDatabase).raw;
-  if (repackResults(raw)) log.info('results packed for the in-memory copy');
-  if (settings.demoScores && !hasResults(raw)) {
-    insertResults(raw, generatePupils(DEMO_PUPIL_COUNT, await schoolRefs(db)));
+  if (await repackResults(db)) log.info('results packed for the in-memory copy');
+  if (settings.demoScores && !(await hasResults(db))) {
+    await insertResults(db, generatePupils(DEMO_PUPIL_COUNT, await schoolRefs(db)));
     log.info(`${DEMO_PUPIL_COUNT} demo results generated`);
   }
 }
@@ -195,11 +193,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!options.db) await db.close();
     throw err;
   }
+  const counts = db.backend === 'postgres' ? new WindowCountRepository(db) : null;
   const deps: Deps = {
     settings,
     db,
     content,
-    counts: db.backend === 'postgres' ? new WindowCountRepository(db) : new MemoryWindowCounts(),
+    counts: counts ?? new MemoryWindowCounts(),
     sms,
     now,
   };
@@ -289,7 +288,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await contentRoutes(api, deps);
-      await scoreRoutes(api, deps);
+      await scoreRoutes(api, {
+        ...deps,
+        shared: counts && {
+          add: (requests, at, announce) => counts.add(requests, at, announce),
+          listen: (channel, listener) => db.listen(channel, listener),
+        },
+      });
       await messageRoutes(api, { ...deps, codes, sessions });
       await applicationRoutes(api, { ...deps, sessions, uploads });
     },

@@ -15,7 +15,7 @@ import { generatePupils } from '../src/demo/pupils.js';
 import { CSV_COLUMNS, SQL_COLUMNS } from '../src/scores/score_record.js';
 import type { PupilResult } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/config/settings.js';
-import { removeDir, tempDir } from './helpers.js';
+import { onPostgres, removeDir, tempDir } from './helpers.js';
 
 async function withDatabase(test: (db: Db, path: string) => Promise<void> | void): Promise<void> {
   const dir = tempDir();
@@ -29,6 +29,15 @@ async function withDatabase(test: (db: Db, path: string) => Promise<void> | void
     removeDir(dir);
   }
 }
+
+/** The repository of an SQLite file, whose lookups are answered at once. */
+const now = (repo: ScoreRepository) => ({
+  match: (name: string, studentId: string, birthTime: string) => {
+    const found = repo.match(name, studentId, birthTime);
+    if (found instanceof Promise) throw new Error('SQLite answers at once');
+    return found;
+  },
+});
 
 async function built(repo: ScoreRepository, generation?: number): Promise<void> {
   for (let i = 0; i < 500; i++) {
@@ -52,7 +61,8 @@ const odd = (studentId: string, overrides: Partial<PupilResult>): PupilResult =>
   ...overrides,
 });
 
-describe('in-memory copy of the results', () => {
+// The copy's reads of an SQLite file; PostgreSQL's copy is tested in results_copy_postgres.test.ts.
+describe('in-memory copy of the results', { skip: onPostgres }, () => {
   it('answers every pupil as the table does, and refuses what the table would not match', async () => {
     await withDatabase(async (db) => {
       const pupils = [
@@ -63,12 +73,12 @@ describe('in-memory copy of the results', () => {
         odd('准考证号', { birthTime: '201012' }),
         ...generatePupils(5000, await schoolRefs(new SqliteDatabase(db)), 3),
       ];
-      insertResults(db, pupils);
-      const repo = new ScoreRepository(db);
+      await insertResults(new SqliteDatabase(db), pupils);
+      const repo = new ScoreRepository(new SqliteDatabase(db));
       await built(repo);
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
       for (const p of pupils) {
-        assert.deepEqual(repo.match(p.name, p.studentId, p.birthTime), raw.get(p.studentId), p.studentId);
+        assert.deepEqual(now(repo).match(p.name, p.studentId, p.birthTime), raw.get(p.studentId), p.studentId);
       }
       const [quoted, astral, nul] = pupils;
       const refused: [string, string, string][] = [
@@ -84,7 +94,7 @@ describe('in-memory copy of the results', () => {
         [nul!.name, '', nul!.birthTime],
       ];
       for (const [name, studentId, birthTime] of refused) {
-        assert.equal(repo.match(name, studentId, birthTime), undefined, JSON.stringify(name + studentId));
+        assert.equal(now(repo).match(name, studentId, birthTime), undefined, JSON.stringify(name + studentId));
       }
       assert.equal(repo.state()?.pupils, pupils.length);
       repo.close();
@@ -94,24 +104,24 @@ describe('in-memory copy of the results', () => {
   it('answers from the table while the results are not packed, and builds the copy once they are', async () => {
     await withDatabase(async (db) => {
       const pupils = generatePupils(3000, await schoolRefs(new SqliteDatabase(db)), 5);
-      insertResults(db, pupils);
-      assert.equal(repackResults(db), false, 'stored with their packs');
+      await insertResults(new SqliteDatabase(db), pupils);
+      assert.equal(await repackResults(new SqliteDatabase(db)), false, 'stored with their packs');
       // A database from before the packs: results, and no packs.
       db.exec("DELETE FROM score_packs; DELETE FROM meta WHERE key = 'results_pack_format'");
       const clock = { now: 0 };
-      const repo = new ScoreRepository(db, () => clock.now);
+      const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await sleep(100);
       assert.equal(repo.state(), null, 'no copy without the packs');
       const { name, studentId, birthTime, chinese } = pupils[2998]!;
-      assert.equal(repo.match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
 
-      assert.equal(repackResults(db), true);
-      assert.equal(repackResults(db), false, 'once');
+      assert.equal(await repackResults(new SqliteDatabase(db)), true);
+      assert.equal(await repackResults(new SqliteDatabase(db)), false, 'once');
       clock.now += 1000;
-      repo.match(name, studentId, birthTime);
+      now(repo).match(name, studentId, birthTime);
       await built(repo);
       assert.equal(repo.state()?.pupils, 3000);
-      assert.equal(repo.match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
       repo.close();
     });
   });
@@ -119,16 +129,16 @@ describe('in-memory copy of the results', () => {
   it('refuses a row of packs whose stored index is broken, and answers from the table', async () => {
     await withDatabase(async (db) => {
       const pupils = generatePupils(2500, await schoolRefs(new SqliteDatabase(db)), 7);
-      insertResults(db, pupils);
+      await insertResults(new SqliteDatabase(db), pupils);
       const blob = db.prepare('SELECT ticket_index FROM score_packs WHERE id = 1').pluck().get() as Buffer;
       // The second pupil's start made equal to the first one's: every later read would go astray.
       blob.writeUInt32LE(blob.readUInt32LE(0), 4);
       db.prepare('UPDATE score_packs SET ticket_index = ? WHERE id = 1').run(blob);
-      const repo = new ScoreRepository(db);
+      const repo = new ScoreRepository(new SqliteDatabase(db));
       await sleep(100);
       assert.equal(repo.state(), null, 'no copy from a broken index');
       const { name, studentId, birthTime, chinese } = pupils[1001]!;
-      assert.equal(repo.match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
       repo.close();
     });
   });
@@ -136,19 +146,19 @@ describe('in-memory copy of the results', () => {
   it('reads a row of packs only while it is of the copy, and asks the table once newer results came', async () => {
     await withDatabase(async (db) => {
       const pupils = generatePupils(3000, await schoolRefs(new SqliteDatabase(db)), 11);
-      insertResults(db, pupils);
+      await insertResults(new SqliteDatabase(db), pupils);
       const clock = { now: 0 };
-      const repo = new ScoreRepository(db, () => clock.now);
+      const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await built(repo);
       const first = pupils[0]!;
-      assert.ok(repo.match(first.name, first.studentId, first.birthTime), 'the first row of packs is read');
+      assert.ok(now(repo).match(first.name, first.studentId, first.birthTime), 'the first row of packs is read');
       // The third row of packs changes before it was ever read: the first pupil's pack in it grows, so the
       // copy's starts of the later ones no longer fit it.
-      insertResults(db, [{ ...pupils[2000]!, technology: '长'.repeat(300) }]);
+      await insertResults(new SqliteDatabase(db), [{ ...pupils[2000]!, technology: '长'.repeat(300) }]);
       const later = pupils[2500]!;
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
-      assert.deepEqual(repo.match(later.name, later.studentId, later.birthTime), raw.get(later.studentId));
-      assert.equal(repo.has(pupils[2999]!.studentId), true);
+      assert.deepEqual(now(repo).match(later.name, later.studentId, later.birthTime), raw.get(later.studentId));
+      assert.equal(await repo.has(pupils[2999]!.studentId), true);
       assert.equal(repo.state()?.pupils, 3000, 'the copy stays for the rows it read');
       repo.close();
     });
@@ -157,12 +167,12 @@ describe('in-memory copy of the results', () => {
   it('keeps its copy when another process writes to another table, and builds a new one for new results', async () => {
     await withDatabase(async (db, path) => {
       const pupils = generatePupils(20_000, await schoolRefs(new SqliteDatabase(db)), 4);
-      insertResults(db, pupils);
+      await insertResults(new SqliteDatabase(db), pupils);
       const clock = { now: 0 };
-      const repo = new ScoreRepository(db, () => clock.now);
+      const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await built(repo);
       const { name, studentId, birthTime } = pupils[12_345]!;
-      const row = repo.match(name, studentId, birthTime);
+      const row = now(repo).match(name, studentId, birthTime);
       const copy = repo.state();
 
       inAnotherProcess(
@@ -171,20 +181,20 @@ describe('in-memory copy of the results', () => {
          UPDATE notices SET title = title || '!';`,
       );
       clock.now += 1000;
-      assert.equal(repo.match(name, studentId, birthTime), row, 'the same copy answers');
+      assert.equal(now(repo).match(name, studentId, birthTime), row, 'the same copy answers');
       await sleep(50);
       assert.deepEqual(repo.state(), copy);
-      assert.equal(repo.match(name, studentId, birthTime), row);
+      assert.equal(now(repo).match(name, studentId, birthTime), row);
 
-      insertResults(db, [{ ...pupils[12_345]!, chinese: 1 }]);
+      await insertResults(new SqliteDatabase(db), [{ ...pupils[12_345]!, chinese: 1 }]);
       clock.now += 1000;
       assert.equal(
-        repo.match(name, studentId, birthTime),
+        now(repo).match(name, studentId, birthTime),
         row,
         'the old copy answers until the new one is built',
       );
       await built(repo, copy!.generation + 1);
-      assert.equal(repo.match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], 1);
+      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], 1);
       repo.close();
     });
   });
@@ -197,7 +207,7 @@ describe('in-memory copy of the results', () => {
       const db = openDatabase(path);
       await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
       const before = generatePupils(100_000, await schoolRefs(new SqliteDatabase(db)), 8);
-      insertResults(db, before);
+      await insertResults(new SqliteDatabase(db), before);
       db.close();
       const after = before.map((p) => ({ ...p, chinese: (p.chinese + 1) % 120 }));
       const cell = (v: unknown) =>

@@ -33,8 +33,9 @@ async function answer(client: Queryable, step: Step): Promise<unknown> {
   }
   const text = numberedPlaceholders(textFor(step.sql, 'postgres'));
   const params = step.params as unknown[];
-  if (step.mode === 'value' || step.mode === 'column') {
+  if (step.mode === 'value' || step.mode === 'column' || step.mode === 'raw') {
     const result = await client.query<unknown[]>({ text, values: params, rowMode: 'array' });
+    if (step.mode === 'raw') return result.rows;
     return step.mode === 'value' ? result.rows[0]?.[0] : result.rows.map((row) => row[0]);
   }
   const result = await client.query(text, params);

@@ -8,7 +8,7 @@
 /** SQL text for both databases, or for each its own. */
 export type SqlText = string | { sqlite: string; postgres: string };
 
-export type Mode = 'all' | 'get' | 'value' | 'column' | 'run';
+export type Mode = 'all' | 'get' | 'value' | 'column' | 'raw' | 'run';
 
 export interface Statement {
   sql: SqlText;
@@ -69,6 +69,9 @@ export const sql = {
   value: <T>(text: SqlText, ...params: unknown[]) => statement<T | undefined>('value')(text, ...params),
   /** The first column of every row. */
   column: <T>(text: SqlText, ...params: unknown[]) => statement<T[]>('column')(text, ...params),
+  /** Every row as an array of its cells, in the order of the columns. */
+  raw: <T extends readonly unknown[] = unknown[]>(text: SqlText, ...params: unknown[]) =>
+    statement<T[]>('raw')(text, ...params),
   /** A statement for its effect: how many rows it changed. */
   exec: (text: SqlText, ...params: unknown[]) => statement<number>('run')(text, ...params),
   /** Holds the lock on `name` until the transaction ends (PostgreSQL; nothing on SQLite). */

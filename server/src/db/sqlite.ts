@@ -16,12 +16,13 @@ export class SqliteDatabase implements Database {
     return this.raw.open;
   }
 
-  private statement(text: string, plucked: boolean): Prepared {
-    const key = plucked ? `pluck\u0000${text}` : text;
+  private statement(text: string, shape: 'objects' | 'pluck' | 'raw'): Prepared {
+    const key = `${shape}\u0000${text}`;
     let prepared = this.prepared.get(key);
     if (!prepared) {
       prepared = this.raw.prepare(text);
-      if (plucked) prepared.pluck();
+      if (shape === 'pluck') prepared.pluck();
+      if (shape === 'raw') prepared.raw();
       this.prepared.set(key, prepared);
     }
     return prepared;
@@ -31,11 +32,13 @@ export class SqliteDatabase implements Database {
   readonly answer = (step: Step): unknown => {
     if ('lock' in step) return undefined;
     const mode = step.mode;
-    const prepared = this.statement(textFor(step.sql, 'sqlite'), mode === 'value' || mode === 'column');
+    const shape = mode === 'value' || mode === 'column' ? 'pluck' : mode === 'raw' ? 'raw' : 'objects';
+    const prepared = this.statement(textFor(step.sql, 'sqlite'), shape);
     const params = step.params as unknown[];
     switch (mode) {
       case 'all':
       case 'column':
+      case 'raw':
         return prepared.all(...params);
       case 'get':
       case 'value':

@@ -9,10 +9,14 @@ import type { Count, CountRequest, WindowCounts } from '../support/window_counts
 export class WindowCountRepository implements WindowCounts {
   constructor(private readonly db: Database) {}
 
-  async add(requests: readonly CountRequest[], now: number): Promise<Count[]> {
+  /**
+   * Adds the counts and gives each key's; with `announce`, the counts are made known on that channel (as JSON,
+   * with the kinds and keys) in the same transaction.
+   */
+  async add(requests: readonly CountRequest[], now: number, announce?: string): Promise<Count[]> {
     if (!requests.length) return [];
     const values = requests.map(() => '(?, ?, ?, ?, ?)').join(', ');
-    const rows = await this.db.run(() =>
+    const upsert = () =>
       sql.all<{ kind: string; key: string; count: number; endsAt: number }>(
         `INSERT INTO window_counts AS w (kind, key, window_start, window_ms, count) VALUES ${values}
          ON CONFLICT (kind, key) DO UPDATE SET
@@ -23,8 +27,14 @@ export class WindowCountRepository implements WindowCounts {
            window_ms = excluded.window_ms
          RETURNING kind, key, count, window_start + window_ms AS "endsAt"`,
         ...requests.flatMap((r) => [r.kind, r.key, now, r.windowMs, r.by ?? 1]),
-      ),
-    );
+      );
+    const rows = announce
+      ? await this.db.transaction(function* () {
+          const counted = yield* upsert();
+          yield* sql.announce(announce, JSON.stringify(counted));
+          return counted;
+        })
+      : await this.db.run(upsert);
     const found = new Map(rows.map((row) => [`${row.kind}\u0000${row.key}`, row]));
     return requests.map((r) => {
       const row = found.get(`${r.kind}\u0000${r.key}`)!;
