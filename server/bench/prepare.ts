@@ -25,7 +25,10 @@ async function prepare() {
   const dbPath = join(dir, `${size.pupils}-${size.notices}.db`);
   const db = openDatabase(dbPath);
   const content = readContent(join(repoRoot, 'server/content'));
-  await replaceContent(new SqliteDatabase(db), { ...content, notices: generateNotices(size.notices, NOTICE_SEED) });
+  await replaceContent(new SqliteDatabase(db), {
+    ...content,
+    notices: generateNotices(size.notices, NOTICE_SEED),
+  });
   db.close();
 
   const pupils = generatePupils(size.pupils, content.schools, 99);

@@ -60,7 +60,11 @@ export interface AppOptions {
 }
 
 /** On first start an empty database gets the published content and, outside production, demo results. */
-export async function prepareDatabase(db: Database, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+export async function prepareDatabase(
+  db: Database,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
   if (!(await hasContent(db))) {
     await replaceContent(db, readContent(settings.contentDir, settings.appVersion));
     log.info(`content loaded from ${settings.contentDir}`);

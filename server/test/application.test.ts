@@ -4,7 +4,7 @@ import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { PNG, useServer, withTestDb } from './helpers.js';
+import { PNG, storedPhotos, useServer, withTestDb } from './helpers.js';
 
 const PHONE = '15912345678';
 
@@ -55,7 +55,7 @@ describe('document uploads and applications', () => {
       assert.equal(reply.code, 200, kind);
       assert.match(reply.data!, /^[0-9a-f]{32}$/);
     }
-    const stored = readdirSync(join(server.dir, 'uploads')).sort();
+    const stored = await storedPhotos(server.dir);
     assert.deepEqual(stored.map((n) => n.split('.')[1]).sort(), ['heic', 'jpg', 'png', 'webp']);
     assert.ok(stored.every((n) => !n.includes('IMG')));
     const ref = stored[0]!.split('.')[0]!;

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { PNG, useServer, withTestDb } from './helpers.js';
 import type { Client, LiveServer } from './helpers.js';
@@ -61,7 +60,7 @@ describe('how many applications are stored', () => {
     const phoneFull = await family.post('/apply', application(phone));
     assert.equal(phoneFull.code, 429);
     assert.match(phoneFull.msg, /^该手机号一天内已提交5份申请，请在 2\d 小时( \d+ 分钟)?后再试$/);
-    assert.equal((await storedApplications(server)), 5);
+    assert.equal(await storedApplications(server), 5);
 
     server.clock.now += 24 * HOUR;
     await verify(server, family, phone);
@@ -98,13 +97,13 @@ describe('how many applications are stored', () => {
       family.post('/apply', application(phone, overrides), { 'Idempotency-Key': key });
     for (const key of ['first-application-key-1', 'first-application-key-2', 'first-application-key-3'])
       assert.equal((await keyed(key)).code, 200);
-    const before = (await storedApplications(server));
+    const before = await storedApplications(server);
 
     const retry = await keyed('first-application-key-3');
     assert.deepEqual([retry.code, retry.msg], [200, '申请提交成功，请耐心等待审核结果']);
     assert.equal((await keyed('first-application-key-3', { name: '周敏敏' })).code, 409, 'other fields');
     assert.equal((await keyed('first-application-key-4')).code, 429, 'a new application');
-    assert.equal((await storedApplications(server)), before);
+    assert.equal(await storedApplications(server), before);
   });
 
   it('holds under applications sent all at once', async () => {
@@ -115,7 +114,7 @@ describe('how many applications are stored', () => {
       Array.from({ length: 20 }, () => family.post('/apply', application(phone))),
     );
     assert.equal(replies.filter((r) => r.code === 200).length, 3);
-    assert.equal((await storedApplications(server)), 3);
+    assert.equal(await storedApplications(server), 3);
   });
 });
 
@@ -197,12 +196,14 @@ describe('what /apply reads of a body', () => {
     for (const [what, text, refusal] of cases) {
       assert.deepEqual(await server.post('/apply', text), { ...refusal, data: null }, what);
     }
-    assert.equal((await storedApplications(server)), 0);
+    assert.equal(await storedApplications(server), 0);
 
     const reply = await server.post('/apply', body);
     assert.equal(reply.code, 200, reply.msg);
     assert.deepEqual(
-      await withTestDb(server.dir, (db) => db.column('SELECT name FROM application_children ORDER BY position')),
+      await withTestDb(server.dir, (db) =>
+        db.column('SELECT name FROM application_children ORDER BY position'),
+      ),
       largest.applicationDetailsDtoList.map((c) => c.name),
     );
   });

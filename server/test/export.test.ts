@@ -99,19 +99,22 @@ describe('exporting the applications for the bureau', () => {
     );
     // Older data may hold an application without children; the app never sends one.
     const stored = await withTestDb(server.dir, (db) =>
-      db.db.transaction(() => new ApplicationRepository(db.db).save(
-      {
-        name: '王芳',
-        phoneNumber: '13712345678',
-        idNumber: '440103198001015678',
-        homeAddress: '枫川市',
-        workUnit: '枫川医院',
-        applicationDetailsDtoList: [],
-        applicationFileDtoList: [],
-      },
-      'no session: written directly',
-      server.clock.now,
-    )));
+      db.db.transaction(() =>
+        new ApplicationRepository(db.db).save(
+          {
+            name: '王芳',
+            phoneNumber: '13712345678',
+            idNumber: '440103198001015678',
+            homeAddress: '枫川市',
+            workUnit: '枫川医院',
+            applicationDetailsDtoList: [],
+            applicationFileDtoList: [],
+          },
+          'no session: written directly',
+          server.clock.now,
+        ),
+      ),
+    );
     assert.ok(stored.ok);
 
     const { stdout } = await run('export');

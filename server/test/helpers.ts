@@ -26,7 +26,9 @@ const PG_URL = process.env.FC_TEST_PG_URL;
 
 /** The schema that stands for a test folder on the run's cluster. */
 function schemaOf(dir: string): string {
-  return `t_${basename(dir).toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
+  return `t_${basename(dir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`;
 }
 
 let admin: pg.Pool | null = null;
@@ -74,7 +76,10 @@ export interface TestDb {
 
 export async function openTestDb(dir: string): Promise<TestDb> {
   const env = await databaseEnv(dir);
-  const db = await openConfigured({ databaseUrl: env.DATABASE_URL ?? null, databasePath: env.DATABASE_PATH! });
+  const db = await openConfigured({
+    databaseUrl: env.DATABASE_URL ?? null,
+    databasePath: env.DATABASE_PATH!,
+  });
   return {
     db,
     all: (text, ...params) => db.run(() => sql.all(text, ...params)),

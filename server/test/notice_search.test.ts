@@ -114,32 +114,39 @@ async function indexed(repo: ContentRepository): Promise<void> {
 }
 
 describe('notice search', () => {
-  it('keeps the bodies of a database from before they had a table of their own', { skip: onPostgres && 'an SQLite file of before' }, async () => {
-    const dir = tempDir();
-    try {
-      const old = new Database(join(dir, 'fengchuan.db'));
-      migrate(old, MIGRATIONS.slice(0, 3));
-      old
-        .prepare(
-          "INSERT INTO notices (nid, title, time, body) VALUES (7, '一中招生', '2026-04-01 08:00:00', ?)",
-        )
-        .run('<p>旧的正文</p>');
-      old.prepare("INSERT INTO version_record VALUES (1, '1', '1', 0, '', '', '', '', '')").run();
-      old.close();
-      chmodSync(join(dir, 'fengchuan.db'), 0o600);
-      await withServer(
-        { DEMO_SCORES: 'false' },
-        async (server) => {
-          const notice = await server.get<Record<string, unknown>>('/notice/nid', { nid: '7' });
-          assert.equal(notice.data?.noticeDescriptionTwo, '<p>旧的正文</p>');
-          assert.equal((await server.get<{ total: number }>('/notice/page', { key: '一中' })).data?.total, 1);
-        },
-        { dir },
-      );
-    } finally {
-      removeDir(dir);
-    }
-  });
+  it(
+    'keeps the bodies of a database from before they had a table of their own',
+    { skip: onPostgres && 'an SQLite file of before' },
+    async () => {
+      const dir = tempDir();
+      try {
+        const old = new Database(join(dir, 'fengchuan.db'));
+        migrate(old, MIGRATIONS.slice(0, 3));
+        old
+          .prepare(
+            "INSERT INTO notices (nid, title, time, body) VALUES (7, '一中招生', '2026-04-01 08:00:00', ?)",
+          )
+          .run('<p>旧的正文</p>');
+        old.prepare("INSERT INTO version_record VALUES (1, '1', '1', 0, '', '', '', '', '')").run();
+        old.close();
+        chmodSync(join(dir, 'fengchuan.db'), 0o600);
+        await withServer(
+          { DEMO_SCORES: 'false' },
+          async (server) => {
+            const notice = await server.get<Record<string, unknown>>('/notice/nid', { nid: '7' });
+            assert.equal(notice.data?.noticeDescriptionTwo, '<p>旧的正文</p>');
+            assert.equal(
+              (await server.get<{ total: number }>('/notice/page', { key: '一中' })).data?.total,
+              1,
+            );
+          },
+          { dir },
+        );
+      } finally {
+        removeDir(dir);
+      }
+    },
+  );
 
   it('matches what LIKE matched, in its order and count, for every kind of key and page', async () => {
     const dir = tempDir();

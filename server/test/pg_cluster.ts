@@ -85,9 +85,13 @@ export function startPgCluster(): PgCluster {
     url,
     createDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
-      execFileSync(existsSync(join(bin, 'psql')) ? join(bin, 'psql') : 'psql', ['-h', root, '-U', SUPERUSER, '-d', 'postgres', '-qc', `CREATE DATABASE ${name}`], {
-        stdio: 'pipe',
-      });
+      execFileSync(
+        existsSync(join(bin, 'psql')) ? join(bin, 'psql') : 'psql',
+        ['-h', root, '-U', SUPERUSER, '-d', 'postgres', '-qc', `CREATE DATABASE ${name}`],
+        {
+          stdio: 'pipe',
+        },
+      );
       return url(name);
     },
     stop() {

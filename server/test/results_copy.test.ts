@@ -78,7 +78,11 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       await built(repo);
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
       for (const p of pupils) {
-        assert.deepEqual(now(repo).match(p.name, p.studentId, p.birthTime), raw.get(p.studentId), p.studentId);
+        assert.deepEqual(
+          now(repo).match(p.name, p.studentId, p.birthTime),
+          raw.get(p.studentId),
+          p.studentId,
+        );
       }
       const [quoted, astral, nul] = pupils;
       const refused: [string, string, string][] = [
@@ -94,7 +98,11 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
         [nul!.name, '', nul!.birthTime],
       ];
       for (const [name, studentId, birthTime] of refused) {
-        assert.equal(now(repo).match(name, studentId, birthTime), undefined, JSON.stringify(name + studentId));
+        assert.equal(
+          now(repo).match(name, studentId, birthTime),
+          undefined,
+          JSON.stringify(name + studentId),
+        );
       }
       assert.equal(repo.state()?.pupils, pupils.length);
       repo.close();
@@ -151,13 +159,19 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await built(repo);
       const first = pupils[0]!;
-      assert.ok(now(repo).match(first.name, first.studentId, first.birthTime), 'the first row of packs is read');
+      assert.ok(
+        now(repo).match(first.name, first.studentId, first.birthTime),
+        'the first row of packs is read',
+      );
       // The third row of packs changes before it was ever read: the first pupil's pack in it grows, so the
       // copy's starts of the later ones no longer fit it.
       await insertResults(new SqliteDatabase(db), [{ ...pupils[2000]!, technology: '长'.repeat(300) }]);
       const later = pupils[2500]!;
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
-      assert.deepEqual(now(repo).match(later.name, later.studentId, later.birthTime), raw.get(later.studentId));
+      assert.deepEqual(
+        now(repo).match(later.name, later.studentId, later.birthTime),
+        raw.get(later.studentId),
+      );
       assert.equal(await repo.has(pupils[2999]!.studentId), true);
       assert.equal(repo.state()?.pupils, 3000, 'the copy stays for the rows it read');
       repo.close();

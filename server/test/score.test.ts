@@ -169,7 +169,12 @@ describe('score import', () => {
       assert.deepEqual(again, first);
       assert.equal(first.data?.idNumber, '440103********1234');
       assert.equal(first.data?.chinese, 70);
-      await load({ chinese: '91', school: '枫川市第六中学', schoolKey: 'fc-no6', idNumber: '440103201005069876' });
+      await load({
+        chinese: '91',
+        school: '枫川市第六中学',
+        schoolKey: 'fc-no6',
+        idNumber: '440103201005069876',
+      });
       // The old results answer, whole, until the copy of the new ones is built beside them.
       let changed = first;
       for (let i = 0; i < 250 && changed.data?.chinese === 70; i++) {
@@ -306,7 +311,9 @@ describe('score import', () => {
       const repo = new ScoreRepository(db.db);
       const probe = [pupils[0]!, pupils[5_001]!, pupils[11_999]!];
       const found = () =>
-        Promise.all(probe.map(async (p) => (await repo.lookup(p.name, p.studentId, p.birthTime))?.pupil.totalScore));
+        Promise.all(
+          probe.map(async (p) => (await repo.lookup(p.name, p.studentId, p.birthTime))?.pupil.totalScore),
+        );
       assert.deepEqual(
         await found(),
         probe.map((p) => p.totalScore),
@@ -320,7 +327,10 @@ describe('score import', () => {
       );
       assert.equal(await repo.lookup(probe[0]!.name, probe[1]!.studentId, probe[0]!.birthTime), undefined);
       const { birthTime, schoolKey, ...record } = probe[1]!;
-      assert.deepEqual(await repo.lookup(record.name, record.studentId, birthTime), { pupil: record, schoolKey });
+      assert.deepEqual(await repo.lookup(record.name, record.studentId, birthTime), {
+        pupil: record,
+        schoolKey,
+      });
       repo.close();
       await db.close();
     } finally {

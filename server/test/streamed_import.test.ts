@@ -130,10 +130,10 @@ describe('results import in a stream', () => {
       assert.equal(await math(pupils[60]!.studentId), 1);
       assert.equal(await math(pupils[61]!.studentId), pupils[61]!.math);
       assert.equal(await math(pupils[10]!.studentId), undefined, 'replaced');
-      assert.deepEqual(
-        (await tables(db)).filter((t) => /^score/.test(String(t))).sort(),
-        ['score_packs', 'scores'],
-      );
+      assert.deepEqual((await tables(db)).filter((t) => /^score/.test(String(t))).sort(), [
+        'score_packs',
+        'scores',
+      ]);
 
       // The copy the server builds from the packs answers as the table does.
       const repo = new ScoreRepository(db.db);

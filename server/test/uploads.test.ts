@@ -41,7 +41,9 @@ async function verified(server: LiveServer, phone: string, client: Client = serv
 const stored = (server: LiveServer) => storedPhotos(server.dir);
 
 function rows(server: LiveServer): Promise<string[]> {
-  return withTestDb(server.dir, (db) => db.column<string>('SELECT stored_name FROM uploads ORDER BY stored_name'));
+  return withTestDb(server.dir, (db) =>
+    db.column<string>('SELECT stored_name FROM uploads ORDER BY stored_name'),
+  );
 }
 
 describe('uploads held in bounds', () => {
@@ -104,27 +106,31 @@ describe('uploads held in bounds', () => {
     assert.deepEqual(await rows(server), await stored(server));
   });
 
-  it('removes at start the files without a row, empty and half-received ones too, and the unused rows without a file', { skip: onPostgres && 'the photos are in the database: a crash leaves nothing between bytes and row' }, async () => {
-    const a = await verified(server, '13612340001');
-    const used = (await a.upload(PNG)).data!;
-    assert.equal((await a.post('/apply', application('13612340001', [used]))).code, 200);
-    const kept = (await a.upload(PNG)).data!;
-    const lost = (await a.upload(PNG)).data!;
-    const uploads = join(server.dir, 'uploads');
-    writeFileSync(join(uploads, `${'a'.repeat(32)}.png`), PNG);
-    writeFileSync(join(uploads, `${'b'.repeat(32)}.jpg`), '');
-    writeFileSync(join(uploads, `${'c'.repeat(32)}.part`), PNG);
-    rmSync(
-      join(
-        uploads,
-        (await stored(server)).find((name) => name.startsWith(lost))!,
-      ),
-    );
-    await server.restart();
-    assert.deepEqual(
-      (await stored(server)).map((name) => name.split('.')[0]),
-      [used, kept].sort(),
-    );
-    assert.deepEqual(await rows(server), await stored(server));
-  });
+  it(
+    'removes at start the files without a row, empty and half-received ones too, and the unused rows without a file',
+    { skip: onPostgres && 'the photos are in the database: a crash leaves nothing between bytes and row' },
+    async () => {
+      const a = await verified(server, '13612340001');
+      const used = (await a.upload(PNG)).data!;
+      assert.equal((await a.post('/apply', application('13612340001', [used]))).code, 200);
+      const kept = (await a.upload(PNG)).data!;
+      const lost = (await a.upload(PNG)).data!;
+      const uploads = join(server.dir, 'uploads');
+      writeFileSync(join(uploads, `${'a'.repeat(32)}.png`), PNG);
+      writeFileSync(join(uploads, `${'b'.repeat(32)}.jpg`), '');
+      writeFileSync(join(uploads, `${'c'.repeat(32)}.part`), PNG);
+      rmSync(
+        join(
+          uploads,
+          (await stored(server)).find((name) => name.startsWith(lost))!,
+        ),
+      );
+      await server.restart();
+      assert.deepEqual(
+        (await stored(server)).map((name) => name.split('.')[0]),
+        [used, kept].sort(),
+      );
+      assert.deepEqual(await rows(server), await stored(server));
+    },
+  );
 });

@@ -36,7 +36,9 @@ try {
       `${summary.photos} photos copied into ${dir}\n`,
   );
   if (summary.missing.length) {
-    process.stderr.write(`photos not found${settings.photosIn === 'folder' ? ` in ${settings.uploadDir}` : ''}:\n  ${summary.missing.join('\n  ')}\n`);
+    process.stderr.write(
+      `photos not found${settings.photosIn === 'folder' ? ` in ${settings.uploadDir}` : ''}:\n  ${summary.missing.join('\n  ')}\n`,
+    );
     process.exitCode = 1;
   }
 } catch (err) {

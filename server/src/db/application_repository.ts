@@ -63,8 +63,11 @@ export class ApplicationRepository {
   /** Whether an application of `phone` is stored under `key`. */
   *keyed(phone: string, key: string): Work<boolean> {
     return (
-      (yield* sql.value('SELECT 1 FROM applications WHERE phone_number = ? AND idempotency_key = ?', phone, key)) !==
-      undefined
+      (yield* sql.value(
+        'SELECT 1 FROM applications WHERE phone_number = ? AND idempotency_key = ?',
+        phone,
+        key,
+      )) !== undefined
     );
   }
 
@@ -77,7 +80,12 @@ export class ApplicationRepository {
    * `sessionHash`; run it inside a transaction. An application already stored for the phone under `key` is not
    * stored again: the same typed fields are a retry of it (`replayed`), other ones a refusal.
    */
-  *save(input: ApplicationInput, sessionHash: string, now: number, key: string | null = null): Work<SaveResult> {
+  *save(
+    input: ApplicationInput,
+    sessionHash: string,
+    now: number,
+    key: string | null = null,
+  ): Work<SaveResult> {
     if (key !== null) {
       const earlier = yield* sql.get<TypedApplicant & { id: number }>(
         `SELECT id, name, id_number AS "idNumber", home_address AS "homeAddress", work_unit AS "workUnit"
@@ -99,7 +107,8 @@ export class ApplicationRepository {
         'SELECT session_hash AS "sessionHash", used FROM uploads WHERE ref = ?',
         ref,
       );
-      if (upload?.sessionHash !== sessionHash) return { ok: false, code: 400, reason: '上传的材料无效，请重新上传' };
+      if (upload?.sessionHash !== sessionHash)
+        return { ok: false, code: 400, reason: '上传的材料无效，请重新上传' };
       if (upload.used) return { ok: false, code: 409, reason: '上传的材料已被使用，请重新上传' };
     }
     const id = (yield* sql.value<number>(
@@ -127,7 +136,12 @@ export class ApplicationRepository {
       );
     }
     for (const [i, ref] of refs.entries()) {
-      yield* sql.exec('INSERT INTO application_files (application_id, position, upload_ref) VALUES (?, ?, ?)', id, i, ref);
+      yield* sql.exec(
+        'INSERT INTO application_files (application_id, position, upload_ref) VALUES (?, ?, ?)',
+        id,
+        i,
+        ref,
+      );
       yield* sql.exec('UPDATE uploads SET used = 1 WHERE ref = ?', ref);
     }
     return { ok: true, id, replayed: false };
@@ -166,7 +180,7 @@ export class ApplicationRepository {
         }
         return out;
       };
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const batch = await this.db.transaction(read(after));
       for (const application of batch) await visit(application);
       if (batch.length < page) return;

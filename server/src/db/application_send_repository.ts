@@ -30,7 +30,11 @@ const COUNTED = {
   },
 } as const;
 
-function* passedBound(source: ApplicationSource, bounds: ApplicationBounds, now: number): Work<PassedBound | null> {
+function* passedBound(
+  source: ApplicationSource,
+  bounds: ApplicationBounds,
+  now: number,
+): Work<PassedBound | null> {
   const bySession = yield* sql.value<number>(
     'SELECT COUNT(*) FROM application_sends WHERE session_hash = ?',
     source.sessionHash,

@@ -5,7 +5,12 @@ import type { Database, Work } from './sql.js';
 import { SqliteDatabase } from './sqlite.js';
 import type { Content, VersionRecord } from '../content/content.js';
 import { ContentError } from '../content/content.js';
-import { NOTICE_INDEX_FORMAT, buildNoticeIndex, likeNeedle, readNoticeIndex } from '../content/notice_index.js';
+import {
+  NOTICE_INDEX_FORMAT,
+  buildNoticeIndex,
+  likeNeedle,
+  readNoticeIndex,
+} from '../content/notice_index.js';
 import type { NoticeIndex, NoticeItem } from '../content/notice_index.js';
 import { LruCache } from '../support/lru.js';
 
@@ -58,20 +63,22 @@ const TITLE_BYTES = {
   sqlite: 'SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?',
   postgres: "SELECT convert_to(title, 'UTF8') FROM notices WHERE nid = ?",
 };
-// LIKE as SQLite's: ASCII letters match either case, nothing else does. PostgreSQL's LIKE tells case apart, and
-// its lower() follows the locale: the titles are folded by hand. Its texts hold no NUL or lone surrogate, which
-// likeNeedle takes care of in the key.
+// LIKE as SQLite's: ASCII letters match either case, nothing else does, and U+FFFE and U+FFFF read as U+FFFD.
+// PostgreSQL's LIKE tells case apart, and its lower() follows the locale: the titles are folded by hand. Its
+// texts hold no NUL or lone surrogate; likeNeedle takes care of those in the key.
+const FOLDED_TITLE = `translate(title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || U&'\\FFFE\\FFFF',
+  'abcdefghijklmnopqrstuvwxyz' || U&'\\FFFD\\FFFD')`;
 const PAGE = {
   sqlite: `SELECT nid, title AS "noticeTitle", time AS "noticeTime", count(*) OVER () AS total FROM notices
     WHERE title LIKE ? ESCAPE '\\' ORDER BY time DESC, nid DESC LIMIT ? OFFSET ?`,
   postgres: `SELECT nid, title AS "noticeTitle", time AS "noticeTime", count(*) OVER () AS total FROM notices
-    WHERE translate(title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') LIKE ? ESCAPE '\\'
+    WHERE ${FOLDED_TITLE} LIKE ? ESCAPE '\\'
     ORDER BY time DESC, nid DESC LIMIT ? OFFSET ?`,
 };
 const TOTAL = {
   sqlite: `SELECT COUNT(*) FROM notices WHERE title LIKE ? ESCAPE '\\'`,
   postgres: `SELECT COUNT(*) FROM notices
-    WHERE translate(title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') LIKE ? ESCAPE '\\'`,
+    WHERE ${FOLDED_TITLE} LIKE ? ESCAPE '\\'`,
 };
 
 interface Fixed {
@@ -199,7 +206,8 @@ export class ContentRepository {
           'SELECT generation, format, data FROM notice_index WHERE id = 1',
         ),
       );
-      if (!row || Number(row.generation) !== this.generation || row.format !== NOTICE_INDEX_FORMAT) return false;
+      if (!row || Number(row.generation) !== this.generation || row.format !== NOTICE_INDEX_FORMAT)
+        return false;
       this.index = readNoticeIndex(row.data);
       return true;
     } catch {
@@ -408,9 +416,21 @@ export function replaceContent(db: Database, content: Content): Promise<void> {
       yield* sql.exec('DELETE FROM notice_bodies');
       yield* sql.exec('DELETE FROM notices');
       for (const [i, b] of content.banners.entries())
-        yield* sql.exec('INSERT INTO banners VALUES (?, ?, ?, ?, ?)', i, b.picture, b.link, b.image, b.imageType);
+        yield* sql.exec(
+          'INSERT INTO banners VALUES (?, ?, ?, ?, ?)',
+          i,
+          b.picture,
+          b.link,
+          b.image,
+          b.imageType,
+        );
       for (const n of content.notices) {
-        yield* sql.exec('INSERT INTO notices (nid, title, time) VALUES (?, ?, ?)', n.nid, n.noticeTitle, n.noticeTime);
+        yield* sql.exec(
+          'INSERT INTO notices (nid, title, time) VALUES (?, ?, ?)',
+          n.nid,
+          n.noticeTitle,
+          n.noticeTime,
+        );
         yield* sql.exec('INSERT INTO notice_bodies (nid, body) VALUES (?, ?)', n.nid, n.noticeDescriptionTwo);
       }
       for (const s of content.schools) {
@@ -475,6 +495,8 @@ export function hasContent(db: Database): Promise<boolean> {
 /** The schools as the demo pupils need them. */
 export function schoolRefs(db: Database): Promise<{ key: string; schoolName: string }[]> {
   return db.run(() =>
-    sql.all<{ key: string; schoolName: string }>('SELECT key, name AS "schoolName" FROM schools ORDER BY key'),
+    sql.all<{ key: string; schoolName: string }>(
+      'SELECT key, name AS "schoolName" FROM schools ORDER BY key',
+    ),
   );
 }

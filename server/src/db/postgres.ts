@@ -186,8 +186,8 @@ async function migrate(pool: pg.Pool): Promise<string> {
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [MIGRATION_LOCK]);
-    const schema = (await client.query<{ schema: string | null }>('SELECT current_schema() AS schema')).rows[0]
-      ?.schema;
+    const schema = (await client.query<{ schema: string | null }>('SELECT current_schema() AS schema'))
+      .rows[0]?.schema;
     if (!schema) throw new Error('the database has no schema to create the tables in (see search_path)');
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const stored = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];

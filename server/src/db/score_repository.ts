@@ -494,7 +494,9 @@ export class ResultsStaging {
           for (const index of indexes) db.exec(index);
           yield* markPacked();
         } else {
-          db.exec(`INSERT INTO scores (${COLUMNS}) SELECT ${COLUMNS} FROM ${STAGING} WHERE true ${ON_CONFLICT}`);
+          db.exec(
+            `INSERT INTO scores (${COLUMNS}) SELECT ${COLUMNS} FROM ${STAGING} WHERE true ${ON_CONFLICT}`,
+          );
           const touched = yield* sql.column<number>(
             `SELECT DISTINCT (s.rowid - 1) / ${PER_PACK} FROM scores s JOIN ${STAGING} i USING (${SQL_COLUMNS[STUDENT_ID]})`,
           );
@@ -566,7 +568,8 @@ class PgResultsStaging implements Staging {
       yield* sql.exec(`DROP TABLE IF EXISTS ${STAGING}`);
       yield* sql.exec(`DROP TABLE IF EXISTS ${STAGING_PACKS}`);
       yield* sql.exec(`CREATE TABLE ${STAGING} (LIKE scores INCLUDING ALL)`);
-      if (mode === 'replace') yield* sql.exec(`CREATE TABLE ${STAGING_PACKS} (LIKE score_packs INCLUDING ALL)`);
+      if (mode === 'replace')
+        yield* sql.exec(`CREATE TABLE ${STAGING_PACKS} (LIKE score_packs INCLUDING ALL)`);
     });
     return new PgResultsStaging(db, mode);
   }

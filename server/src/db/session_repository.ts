@@ -14,7 +14,13 @@ export class SessionRepository {
    * Adds a session and keeps only the phone's newest `keep`, so that verifying again and again piles up nothing;
    * `replaces` (the session the request came with) ends.
    */
-  add(tokenHash: string, session: StoredSession, now: number, keep: number, replaces?: string): Promise<void> {
+  add(
+    tokenHash: string,
+    session: StoredSession,
+    now: number,
+    keep: number,
+    replaces?: string,
+  ): Promise<void> {
     return this.db.transaction(
       function* () {
         yield* sql.lock(`session:${session.phone}`);

@@ -36,11 +36,17 @@ export class SmsRepository {
   }
 
   *lastSend(phone: string): Work<number | null> {
-    return (yield* sql.value<number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?', phone)) ?? null;
+    return (
+      (yield* sql.value<number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?', phone)) ?? null
+    );
   }
 
   *sendsByPhoneSince(phone: string, since: number): Work<number> {
-    return (yield* sql.value<number>('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?', phone, since))!;
+    return (yield* sql.value<number>(
+      'SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?',
+      phone,
+      since,
+    ))!;
   }
 
   *sendsByAddressSince(address: string, since: number): Work<number> {
@@ -71,7 +77,12 @@ export class SmsRepository {
 
   /** Marks a send to the phone as under way, until `endSend`. */
   *beginSend(phone: string, address: string, at: number): Work<void> {
-    yield* sql.exec('INSERT INTO sms_pending (phone, address, started_at) VALUES (?, ?, ?)', phone, address, at);
+    yield* sql.exec(
+      'INSERT INTO sms_pending (phone, address, started_at) VALUES (?, ?, ?)',
+      phone,
+      address,
+      at,
+    );
   }
 
   *endSend(phone: string): Work<void> {

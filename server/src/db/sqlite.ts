@@ -2,7 +2,11 @@ import type { Db } from './database.js';
 import { driveSync, textFor } from './sql.js';
 import type { Database, Step, TransactionOptions, Work } from './sql.js';
 
-type Prepared = ReturnType<Db['prepare']> & { all(...params: unknown[]): unknown[]; get(...params: unknown[]): unknown; run(...params: unknown[]): { changes: number } };
+type Prepared = ReturnType<Db['prepare']> & {
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown;
+  run(...params: unknown[]): { changes: number };
+};
 
 /** The embedded database: one file, better-sqlite3, every statement answered at once. */
 export class SqliteDatabase implements Database {

@@ -25,14 +25,19 @@ export class UploadRepository {
 
   /** Bytes held by uploads no application uses: all of them, or those of one phone (kept by triggers). */
   *unusedBytesOf(phone?: string): Work<number> {
-    return (yield* sql.value<number>('SELECT bytes FROM unused_upload_bytes WHERE phone = ?', phone ?? '')) ?? 0;
+    return (
+      (yield* sql.value<number>('SELECT bytes FROM unused_upload_bytes WHERE phone = ?', phone ?? '')) ?? 0
+    );
   }
 
   unusedBytes(phone?: string): Promise<number> {
     return this.db.run(() => this.unusedBytesOf(phone));
   }
 
-  private *addOne(u: StoredUpload & { createdAt: number }, bounds: { perPhone: number; all: number }): Work<Stopped> {
+  private *addOne(
+    u: StoredUpload & { createdAt: number },
+    bounds: { perPhone: number; all: number },
+  ): Work<Stopped> {
     if ((yield* this.unusedBytesOf(u.phone)) + u.size > bounds.perPhone) return 'phone';
     if ((yield* this.unusedBytesOf()) + u.size > bounds.all) return 'all';
     yield* sql.exec(
@@ -57,12 +62,12 @@ export class UploadRepository {
     uploads: readonly (StoredUpload & { createdAt: number })[],
     bounds: { perPhone: number; all: number },
   ): Promise<Stopped[]> {
-    const repo = this;
+    const addOne = this.addOne.bind(this);
     return this.db.transaction(
       function* () {
         yield* sql.lock(UPLOADS_LOCK);
         const stopped: Stopped[] = [];
-        for (const u of uploads) stopped.push(yield* repo.addOne(u, bounds));
+        for (const u of uploads) stopped.push(yield* addOne(u, bounds));
         return stopped;
       },
       { write: true },
@@ -79,7 +84,7 @@ export class UploadRepository {
     file: string,
     bounds: { perPhone: number; all: number },
   ): Promise<Stopped> {
-    const repo = this;
+    const addOne = this.addOne.bind(this);
     return this.db.transaction(
       function* () {
         const fd = openSync(file, 'r');
@@ -97,7 +102,7 @@ export class UploadRepository {
           closeSync(fd);
         }
         yield* sql.lock(UPLOADS_LOCK);
-        const stopped = yield* repo.addOne(upload, bounds);
+        const stopped = yield* addOne(upload, bounds);
         if (stopped) yield* sql.exec('DELETE FROM upload_chunks WHERE ref = ?', upload.ref);
         return stopped;
       },

@@ -13,7 +13,12 @@ import type { WindowCounts } from '../support/window_counts.js';
 import { EXPIRED } from '../sessions/session.js';
 import type { Sessions } from '../sessions/session.js';
 import type { Received, UploadStore } from '../uploads/upload_store.js';
-import { APPLICATION_BODY_LIMIT, applicationBody, refusalOf, wellFormedApplication } from './application_body.js';
+import {
+  APPLICATION_BODY_LIMIT,
+  applicationBody,
+  refusalOf,
+  wellFormedApplication,
+} from './application_body.js';
 import type { BodyError } from './application_body.js';
 import type { Deps } from './deps.js';
 

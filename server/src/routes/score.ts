@@ -41,7 +41,10 @@ interface ScoreQuery {
   birthTime: string;
 }
 
-export async function scoreRoutes(app: FastifyInstance, deps: Deps & { shared: SharedCounts | null }): Promise<void> {
+export async function scoreRoutes(
+  app: FastifyInstance,
+  deps: Deps & { shared: SharedCounts | null },
+): Promise<void> {
   const repo = new ScoreRepository(deps.db, deps.now);
   // Routes are made before the server listens: the first copy is built then, at once (a million pupils in
   // about half a second), instead of in steps between the first lookups, which the table would answer slower.

@@ -23,11 +23,18 @@ export interface SharedCounts {
 }
 
 const FAILURES = 'score_failures';
-const KINDS = { rate: 'score-rate', address: 'score-address', ticket: 'score-ticket', pair: 'score-pair' } as const;
+const KINDS = {
+  rate: 'score-rate',
+  address: 'score-address',
+  ticket: 'score-ticket',
+  pair: 'score-pair',
+} as const;
 
 // PostgreSQL's texts hold no NUL or lone surrogate; such a ticket number counts as another one would.
 const storable = (text: string) =>
-  text.replace(/\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+  /[\u0000\ud800-\udfff]/.test(text)
+    ? text.replace(/\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+    : text;
 
 /**
  * The score lookup's counters: lookups per client address per minute, and failed lookups per address, per ticket
@@ -66,8 +73,9 @@ export class LookupGuard {
     if (this.flusher) clearInterval(this.flusher);
   }
 
-  private pairOf(address: string, studentId: string): string {
-    return `${address}\u0000${studentId}`;
+  /** The key of an address and a ticket number (an address holds no blank). */
+  private pairOf(address: string, ticket: string): string {
+    return `${address} ${ticket}`;
   }
 
   private triesOn(studentId: string, now: number): number {
@@ -78,6 +86,7 @@ export class LookupGuard {
 
   /** The refusal of a lookup before it is made, or null; at once, from this instance's counts. */
   admit(address: string, studentId: string, now: number): string | null {
+    const ticket = storable(studentId);
     if (this.rate.add(address, now) > this.limits.scoreRatePerMinute) {
       this.note(address);
       return `查询过于频繁，${tryAgainIn(this.rate.left(address, now))}`;
@@ -87,9 +96,9 @@ export class LookupGuard {
     if (this.failedByAddress.count(address, now) >= this.limits.scoreFailuresPerAddressPerHour) {
       return `查询失败次数过多，${tryAgainIn(this.failedByAddress.left(address, now))}`;
     }
-    const pair = this.pairOf(address, studentId);
+    const pair = this.pairOf(address, ticket);
     const tried = this.failedByPair.count(pair, now);
-    if (tried > 0 && tried >= this.triesOn(studentId, now)) {
+    if (tried > 0 && tried >= this.triesOn(ticket, now)) {
       return `查询失败次数过多，${tryAgainIn(this.failedByPair.left(pair, now))}`;
     }
     return null;
@@ -100,25 +109,25 @@ export class LookupGuard {
    * refusal this try should have had when the other instances' failures came first, or null.
    */
   failed(address: string, studentId: string, now: number): Promise<string | null> | null {
-    const pair = this.pairOf(address, studentId);
+    const ticket = storable(studentId);
+    const pair = this.pairOf(address, ticket);
     this.failedByAddress.add(address, now);
-    this.failedByTicket.add(studentId, now);
+    this.failedByTicket.add(ticket, now);
     this.failedByPair.add(pair, now);
     if (!this.shared) return null;
-    const ticket = storable(studentId);
     return this.shared
       .add(
         [
           { kind: KINDS.address, key: address, windowMs: HOUR },
           { kind: KINDS.ticket, key: ticket, windowMs: HOUR },
-          { kind: KINDS.pair, key: this.pairOf(address, ticket), windowMs: HOUR },
+          { kind: KINDS.pair, key: pair, windowMs: HOUR },
         ],
         now,
         FAILURES,
       )
       .then(([byAddress, byTicket, byPair]) => {
         this.failedByAddress.merge(address, byAddress!.endsAt - HOUR, byAddress!.count, now);
-        this.failedByTicket.merge(studentId, byTicket!.endsAt - HOUR, byTicket!.count, now);
+        this.failedByTicket.merge(ticket, byTicket!.endsAt - HOUR, byTicket!.count, now);
         this.failedByPair.merge(pair, byPair!.endsAt - HOUR, byPair!.count, now);
         // The counts before this try, from every instance.
         if (byAddress!.count - 1 >= this.limits.scoreFailuresPerAddressPerHour)
@@ -181,7 +190,8 @@ export class LookupGuard {
       },
       () => {
         // Counted again with the next flush.
-        for (const [address, by] of this.inFlight) this.unsent.set(address, (this.unsent.get(address) ?? 0) + by);
+        for (const [address, by] of this.inFlight)
+          this.unsent.set(address, (this.unsent.get(address) ?? 0) + by);
         this.inFlight.clear();
       },
     );

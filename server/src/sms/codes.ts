@@ -137,7 +137,8 @@ export class SmsCodes {
    * code is refused without counting as a try: it cannot be right, and "x" twenty times closed a phone.
    */
   verify(phone: string, code: string, now: number): Promise<VerifyResult> {
-    if (!CODE_RULE.test(code)) return Promise.resolve({ ok: false, code: 400, reason: '请输入6位数字验证码' });
+    if (!CODE_RULE.test(code))
+      return Promise.resolve({ ok: false, code: 400, reason: '请输入6位数字验证码' });
     const { store, limits } = this;
     const given = this.hash(phone, code);
     return store.transaction(function* (): Work<VerifyResult> {

@@ -124,7 +124,8 @@ export class UploadStore {
   /** Why more bytes may not be held for `phone` whatever the photo, or null: checked before it is received. */
   async refusal(phone: string): Promise<string | null> {
     const { unusedUploadBytes, unusedUploadBytesPerPhone } = this.settings;
-    if ((await this.repo.unusedBytes(phone)) + SMALLEST_PICTURE > unusedUploadBytesPerPhone) return PHONE_FULL;
+    if ((await this.repo.unusedBytes(phone)) + SMALLEST_PICTURE > unusedUploadBytesPerPhone)
+      return PHONE_FULL;
     if ((await this.repo.unusedBytes()) + SMALLEST_PICTURE > unusedUploadBytes) return ALL_FULL;
     return null;
   }
@@ -284,18 +285,20 @@ export class UploadStore {
     const batch = this.pending;
     this.pending = [];
     const { unusedUploadBytes: all, unusedUploadBytesPerPhone: perPhone } = this.settings;
-    this.repo.addWithin(
-      batch.map((p) => p.row),
-      { perPhone, all },
-    ).then(
-      (stopped) =>
-        batch.forEach((p, i) =>
-          p.settle(stopped[i] === 'phone' ? PHONE_FULL : stopped[i] === 'all' ? ALL_FULL : null),
-        ),
-      (err: unknown) => {
-        for (const p of batch) p.settle(null, err);
-      },
-    );
+    this.repo
+      .addWithin(
+        batch.map((p) => p.row),
+        { perPhone, all },
+      )
+      .then(
+        (stopped) =>
+          batch.forEach((p, i) =>
+            p.settle(stopped[i] === 'phone' ? PHONE_FULL : stopped[i] === 'all' ? ALL_FULL : null),
+          ),
+        (err: unknown) => {
+          for (const p of batch) p.settle(null, err);
+        },
+      );
   }
 }
 
