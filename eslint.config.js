@@ -93,6 +93,26 @@ module.exports = [
     },
   },
   {
+    // On the web px(n) is a CSS length (int_extension.web.ts): it goes into a style as it is.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'BinaryExpression',
+          'UnaryExpression',
+          'TemplateLiteral',
+          "CallExpression[callee.object.name='Math']",
+        ].map((parent) => ({
+          selector: `${parent} > CallExpression[callee.name='px']`,
+          message:
+            'px(n) is a length for a style; on the web it is a CSS length, not a number to compute with.',
+        })),
+      ],
+    },
+  },
+  {
     // Tests spy on the platform's own modules.
     files: ['app/src/**/*.test.{ts,tsx}'],
     rules: {

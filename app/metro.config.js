@@ -20,4 +20,14 @@ config.cacheVersion = crypto
   .update(JSON.stringify(buildConfig()))
   .digest('hex');
 
+// The build's prerender of the first screens (scripts/web_prerender.mjs) bundles the web app to run
+// in Node, where expo-font needs Node's own async_hooks.
+if (process.env.PRERENDER_BUNDLE === '1') {
+  const asyncHooks = path.join(__dirname, 'prerender', 'async_hooks.js');
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName === 'node:async_hooks'
+      ? { type: 'sourceFile', filePath: asyncHooks }
+      : context.resolveRequest(context, moduleName, platform);
+}
+
 module.exports = config;

@@ -7,6 +7,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVER_NODE_OPTIONS } from '../server/scripts/build.mjs';
 import { cutIconFont, linkFavicon, precompress } from './web_assets.mjs';
+import { prerenderPages } from './web_prerender.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(repoRoot, 'app');
@@ -14,8 +15,9 @@ const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cl
 
 /**
  * Runs `expo export --platform web`, then leaves the common chunk out of the first page
- * (`deferCommonChunk`), links the favicon, cuts the icon font to the app's glyphs and writes the
- * compressed copies the server sends (`web_assets.mjs`). Without `apiBaseUrl` the page calls the API of the host it is loaded from
+ * (`deferCommonChunk`), links the favicon, cuts the icon font to the app's glyphs, draws the first
+ * screens into pages of their own (`web_prerender.mjs`) and writes the compressed copies the server
+ * sends (`web_assets.mjs`). Without `apiBaseUrl` the page calls the API of the host it is loaded from
  * (an API_BASE_URL of this process's environment does not count).
  * @param {{ apiBaseUrl?: string, outputDir: string, logFile?: string }} options
  *   logFile: where the export's output goes; without it, it goes to this process's terminal.
@@ -45,7 +47,8 @@ export async function exportWebApp({ apiBaseUrl, outputDir, logFile }) {
   );
   const indexFile = join(out, 'index.html');
   await writeFile(indexFile, linkFavicon(deferCommonChunk(await readFile(indexFile, 'utf8'))));
-  await cutIconFont(out);
+  const iconFont = await cutIconFont(out);
+  await prerenderPages(out, { env, iconFont, logFile });
   await precompress(out);
 }
 

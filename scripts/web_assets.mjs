@@ -45,6 +45,7 @@ const webPath = (/** @type {string} */ root, /** @type {string} */ file) =>
  * Replaces the export's Material Icons font (2,000+ glyphs, 357 KB) by the glyphs of the app's list,
  * under a name of its own content's hash, and points the scripts and index.html at the new names.
  * @param {string} root  the export's folder
+ * @returns {Promise<{ from: string, to: string }>}  the web paths of Expo's font and of the cut one
  */
 export async function cutIconFont(root) {
   const files = await filesUnder(root);
@@ -72,6 +73,7 @@ export async function cutIconFont(root) {
     html = html.split(`"${old}"`).join(`"${now}"`);
   }
   await writeFile(indexFile, html);
+  return { from, to };
 }
 
 /** The link of the favicon (`app/public/favicon.svg`, copied by Expo) in the head of index.html. */

@@ -112,6 +112,8 @@ export async function tourScore(page: Page, stop: Stop): Promise<void> {
   await dialogOpen(page);
   await stop('privacy dialog');
   await button(page, '确定').click();
+  // Its fade is over before the next screen is checked: the query now leaves with the tap.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await field(page, '姓名').fill(demoPupil.name);
   await field(page, '准考证号').fill(demoPupil.studentId);
@@ -165,6 +167,8 @@ export async function tourApplication(
   await stop('confirmation dialog');
   await button(page, '确定').click();
   await expect(heading(page, '入学申请资料填写')).toBeVisible();
+  // The verification may answer before the confirmation has faded out.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await stop('steps: applicant');
   await button(page, '下一步').click();

@@ -120,12 +120,14 @@ test.describe('the common chunk', () => {
     await page.goto('/apply_page');
     const retry = page.getByRole('button', { name: retryText });
     await expect(retry).toBeVisible();
+    // The page drawn at build time gives way to the retry.
     await expect(page.getByLabel('手机号', { exact: true })).toHaveCount(0);
-    expect(chunk.fetched).toBe(1);
+    // Asked for by the page's preload hint and by the app.
+    expect(chunk.fetched).toBe(2);
 
     await test.step('a retry while it is still unreachable asks for it again', async () => {
       await retry.click();
-      await expect.poll(() => chunk.fetched).toBe(2);
+      await expect.poll(() => chunk.fetched).toBe(3);
       await expect(retry).toBeVisible();
     });
 
@@ -135,7 +137,7 @@ test.describe('the common chunk', () => {
       await expect(page.getByLabel('手机号', { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: '开始申请' })).toBeVisible();
       await expect(retry).toHaveCount(0);
-      expect(chunk.fetched).toBe(3);
+      expect(chunk.fetched).toBe(4);
     });
   });
 });

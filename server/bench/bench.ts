@@ -1,7 +1,8 @@
-// npm run bench -w server [-- --sizes=10k/500,100k/5k]: the score lookup and the notice search against a bare
-// Fastify route at each size (pupils / notices), interleaved, each server pinned to a core of its own,
-// 50 connections, autocannon, 127.0.0.1 only; with the import of the results, the start of the server and
-// the SMS store. It builds its databases itself in a temporary folder.
+// npm run bench -w server [-- --sizes=10k/500,100k/5k]: the score lookup (distinct pupils, unknown tickets) and
+// the notice search against a bare Fastify route at each size (pupils / notices), interleaved, each server
+// pinned to a core of its own: a closed loop of 50 connections (autocannon) and an open loop at a fixed rate
+// (bench/open_loop.mjs), with the servers' GC pauses; 127.0.0.1 only. Also the import of the results, the
+// start of the server and the SMS store. It builds its databases itself in a temporary folder.
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
@@ -13,6 +14,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  readSync,
   readdirSync,
   rmSync,
   writeFileSync,
@@ -70,13 +72,18 @@ if (pin)
   execFileSync('taskset', ['-a', '-pc', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
 
 const dir = mkdtempSync(join(tmpdir(), 'fc-bench-'));
+// The processes' logs in memory where there is a tmpfs: V8 writes a --trace-gc line from the main thread, and a
+// write to a disk busy with fsyncs (the uploads', other work's) must not stop the process measured.
+const logDir = existsSync('/dev/shm') ? mkdtempSync(join('/dev/shm', 'fc-bench-')) : dir;
 const children = new Set<ChildProcess>();
 process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
+  rmSync(logDir, { recursive: true, force: true });
 });
 const out = (line = '') => process.stdout.write(`${line}\n`);
 const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
+const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 /** CPU seconds a process has used so far (Linux), or NaN elsewhere. */
 function cpuSeconds(pid: number | undefined): number {
@@ -111,7 +118,7 @@ interface Launched {
 }
 
 async function launch(name: string, core: number, args: string[], env: Record<string, string> = {}) {
-  const log = join(dir, `${name}.log`);
+  const log = join(logDir, `${name}.log`);
   const fd = openSync(log, 'w');
   const command = pin ? 'taskset' : process.execPath;
   const argv = pin ? ['-c', String(core), process.execPath, ...args] : args;
@@ -149,9 +156,12 @@ async function stop(launched: Launched): Promise<void> {
 }
 
 const RANDOM_PATH = join(repoRoot, 'server/bench/random_path.cjs');
+const OPEN_LOOP = 'server/bench/open_loop.mjs';
 const BARE_SERVER = 'server/bench/bare_server.mjs';
 // The server as production runs it: compiled, with plain Node and the Node options of production.
 const COMPILED_SERVER = [...SERVER_NODE_OPTIONS, 'server/dist/server.js'];
+// V8 writes a line per collection to the log: its pause, to tell a collector's stall from the load's.
+const TRACE_GC = '--trace-gc';
 
 /** A JSON file of request paths, for the workers' random picks. */
 function pathsFile(name: string, paths: string[]): string {
@@ -164,6 +174,21 @@ interface Figures {
   rps: number;
   p99: number;
   busy: number;
+  /** The longest GC pause of the measured process while it ran, in ms. */
+  gc: number;
+}
+
+/** An open loop's latencies in ms, from the moment each request was due. */
+interface OpenFigures {
+  p50: number;
+  p99: number;
+  p999: number;
+  max: number;
+  gc: number;
+  /** How late the load generator itself sent (its p99), to tell its own stalls from the server's. */
+  lagP99: number;
+  /** The longest the load generator's loop did not run while requests were due. */
+  stalled: number;
 }
 
 const mean = (fs: Figures[]) => fs.reduce((sum, f) => sum + f.rps, 0) / fs.length;
@@ -173,7 +198,13 @@ interface Target {
   name: string;
   url: string;
   pid: number;
+  /** Its process, for the GC pauses in its log. */
+  launched?: Launched;
   paths?: string;
+  /** Each load thread walks the paths from a random place instead of picking at random. */
+  walk?: boolean;
+  /** The envelope code every answer has (open loop). */
+  code?: number;
   upload?: { headers: Record<string, string>; file: string; dir: string; stored: () => number };
 }
 
@@ -182,6 +213,8 @@ async function run(target: Target, duration: number, measured = true): Promise<F
   const upload = target.upload;
   const storedBefore = upload?.stored() ?? 0;
   if (target.paths) process.env.BENCH_PATHS = target.paths;
+  process.env.BENCH_ORDER = target.walk ? 'walk' : 'random';
+  const from = performance.now();
   const result = await autocannon({
     url: target.url,
     connections: CONNECTIONS,
@@ -221,13 +254,77 @@ async function run(target: Target, duration: number, measured = true): Promise<F
     rps: result.requests.average,
     p99: result.latency.p99,
     busy: measured ? (cpuSeconds(target.pid) - cpuBefore) / duration : Number.NaN,
+    gc: longestPause(target.launched, from, performance.now()),
   };
 }
 
+const GC_LINE =
+  /\s(\d+) ms: [^,\n]*? [\d.]+ \([\d.]+\) -> [\d.]+ \([\d.]+\) MB, ([\d.]+) \/ [\d.]+ ms(?:[^\n]*?biggest step ([\d.]+) ms)?/g;
+const gcSeen = new Map<Launched, { pauses: { at: number; ms: number }[]; read: number; rest: string }>();
+
 /**
- * Lookups from the moment the server listens, counted per 200 ms: full speed is the first moment from which a
- * second of answers reaches 85 % of the rate of the last two seconds. One load thread here, so that every answer
- * is counted as it comes. Returns seconds from the spawn, and the answers per half second.
+ * The GC pauses in a process's --trace-gc lines: when (on this process's clock, from the spawn; the isolate
+ * starts a few ms later, which windows of seconds can bear) and how long the main thread stopped, the longest
+ * incremental marking step counted as a pause too. The log also holds an access line per request, so it is read
+ * on from where the last call stopped.
+ */
+function gcPauses(launched: Launched): { at: number; ms: number }[] {
+  let seen = gcSeen.get(launched);
+  if (!seen) gcSeen.set(launched, (seen = { pauses: [], read: 0, rest: '' }));
+  const fd = openSync(launched.log, 'r');
+  try {
+    const chunk = Buffer.allocUnsafe(16 * 1024 * 1024);
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, seen.read)) > 0;) {
+      seen.read += n;
+      const text = seen.rest + chunk.toString('latin1', 0, n);
+      const end = text.lastIndexOf('\n') + 1;
+      seen.rest = text.slice(end);
+      for (const m of text.slice(0, end).matchAll(GC_LINE)) {
+        seen.pauses.push({
+          at: launched.spawnedAt + Number(m[1]),
+          ms: Math.max(Number(m[2]), Number(m[3] ?? 0)),
+        });
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return seen.pauses;
+}
+
+function longestPause(launched: Launched | undefined, from: number, to: number): number {
+  if (!launched) return Number.NaN;
+  return gcPauses(launched).reduce((max, p) => (p.at >= from && p.at <= to ? Math.max(max, p.ms) : max), 0);
+}
+
+/** An open loop of `rate` requests a second against a target (bench/open_loop.mjs, in a process of its own). */
+async function openLoop(target: Target, rate: number, seconds: number): Promise<OpenFigures> {
+  const from = performance.now();
+  const child = spawn(
+    process.execPath,
+    [OPEN_LOOP, target.url, target.paths!, String(rate), String(seconds), String(target.code ?? 200)],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.add(child);
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number];
+  children.delete(child);
+  if (code !== 0) throw new Error(`${target.name}: the open loop failed`);
+  const r = JSON.parse(output) as OpenFigures & { sent: number; answered: number; wrong: string };
+  if (r.wrong || r.answered !== r.sent || r.sent !== Math.round(rate * seconds)) {
+    throw new Error(
+      `${target.name}: ${r.sent} sent, ${r.answered} answered${r.wrong ? `, "${r.wrong}"` : ''}`,
+    );
+  }
+  return { ...r, gc: longestPause(target.launched, from, performance.now()) };
+}
+
+/**
+ * Lookups from the moment the server listens (the paths walked from a random place: distinct pupils), counted
+ * per 200 ms: full speed is the first moment from which a second of answers reaches 85 % of the rate of the last
+ * two seconds. One load thread here, so that every answer is counted as it comes. Returns seconds from the
+ * spawn, and the answers per half second.
  */
 async function fullSpeedAfter(
   server: Launched,
@@ -236,7 +333,7 @@ async function fullSpeedAfter(
 ): Promise<{ seconds: number; profile: number[] }> {
   const started = performance.now();
   const buckets: number[] = [];
-  const random = prng(17);
+  let next = Math.floor(prng(17)() * paths.length);
   await new Promise<void>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -246,7 +343,7 @@ async function fullSpeedAfter(
         requests: [
           {
             method: 'GET',
-            setupRequest: (request) => ({ ...request, path: paths[Math.floor(random() * paths.length)]! }),
+            setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length]! }),
           },
         ],
       },
@@ -304,18 +401,26 @@ async function importResults(dbPath: string, csv: string): Promise<{ seconds: nu
  * The database of a size and the requests to send, made by bench/prepare.ts in a process of its own, so that
  * the million generated pupils never burden this process (its collector would pause the load it makes).
  */
-function prepare(size: (typeof SIZES)[number]): {
-  dbPath: string;
-  csv: string;
-  score: string[];
-  search: string[];
-} {
+function prepare(size: (typeof SIZES)[number]): Prepared {
   const output = execFileSync(
     process.execPath,
     ['--import', 'tsx', 'server/bench/prepare.ts', dir, String(size.pupils), String(size.notices)],
-    { cwd: repoRoot, maxBuffer: 256 * 1024 * 1024 },
+    { cwd: repoRoot },
   );
-  return JSON.parse(output.toString()) as { dbPath: string; csv: string; score: string[]; search: string[] };
+  return JSON.parse(output.toString()) as Prepared;
+}
+
+/** A size's database and its JSON lists of request paths. */
+interface Prepared {
+  dbPath: string;
+  csv: string;
+  /** Distinct pupils in random order (up to 200,000). */
+  distinct: string;
+  /** A pupil's name and birth month with a ticket number nobody holds. */
+  unknown: string;
+  /** 500 pupils over and over: what a cache of replies would hold. */
+  repeated: string;
+  search: string;
 }
 
 /** Sends per second through the SMS store as its tables fill, with and without the indexes on their times. */
@@ -444,7 +549,9 @@ out(
   `pinned to cores: ${pin ? `server ${SERVER_CORE}, bare ${BARE_CORE}, load generator the others but 0` : 'no (taskset missing)'}; temporary folder ${dir}`,
 );
 const bareUploads = join(dir, 'bare-uploads');
-const bare = await launch('bare', BARE_CORE, [BARE_SERVER], {
+const bare = await launch('bare', BARE_CORE, [TRACE_GC, BARE_SERVER]);
+// The bare upload in a process of its own too, as the server's uploads are.
+const bareUpload = await launch('bare-upload', BARE_CORE, [TRACE_GC, BARE_SERVER], {
   BENCH_UPLOAD_DIR: bareUploads,
 });
 const photo = photoFile();
@@ -467,39 +574,87 @@ for (const size of SIZES) {
   const imported = await importResults(data.dbPath, data.csv);
   out(`import-scores: ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB`);
 
-  const server = await launch(`server-${size.label.replace('/', '-')}`, SERVER_CORE, COMPILED_SERVER, {
+  const serverEnv = {
     PORT: '0',
     DATABASE_PATH: data.dbPath,
     UPLOAD_DIR: join(dir, 'uploads'),
     WEB_DIR: join(dir, 'web'),
     SCORE_RATE_PER_MINUTE: '1000000000',
+    // Unknown tickets fail by the million from one address; the probes below check none was refused.
+    SCORE_FAILURES_PER_ADDRESS_PER_HOUR: '1000000000',
     UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
     UNUSED_UPLOAD_BYTES: String(2 ** 50),
     UNUSED_UPLOAD_BYTES_PER_PHONE: String(2 ** 50),
     DEMO_SCORES: 'false',
-  });
-  const fullSpeed = await fullSpeedAfter(server, data.score);
+  };
+  const label = size.label.replace('/', '-');
+  const server = await launch(`server-${label}`, SERVER_CORE, [TRACE_GC, ...COMPILED_SERVER], serverEnv);
+  const distinct = JSON.parse(readFileSync(data.distinct, 'utf8')) as string[];
+  const fullSpeed = await fullSpeedAfter(server, distinct);
+  const rssStarted = memoryMb(server.pid, 'VmRSS');
   out(
     `listening after ${server.listening.toFixed(2)} s; lookups at full speed after ` +
       `${fullSpeed.seconds.toFixed(1)} s (answers per second, by half seconds: ${fullSpeed.profile.map(fmt).join(' ')})`,
   );
 
-  for (const [path, want] of [
-    [data.score[0]!, 200],
-    [data.search[1]!, 200],
-  ] as const) {
-    const probe = (await (await fetch(`${server.url}${path}`)).json()) as { code: number };
-    if (probe.code !== want) throw new Error(`${path}: ${JSON.stringify(probe)}`);
-  }
-  const cookie = await verifiedSession(server);
+  const unknownPaths = JSON.parse(readFileSync(data.unknown, 'utf8')) as string[];
+  const searchPaths = JSON.parse(readFileSync(data.search, 'utf8')) as string[];
+  /** Every kind of request answers as it should: no refusal (a lock, a rate) stood in for the work measured. */
+  const probe = async () => {
+    for (const [path, want] of [
+      [distinct[0]!, 200],
+      [unknownPaths[0]!, 404],
+      [searchPaths[1]!, 200],
+    ] as const) {
+      const answer = (await (await fetch(`${server.url}${path}`)).json()) as { code: number };
+      if (answer.code !== want) throw new Error(`${path}: ${JSON.stringify(answer)}`);
+    }
+  };
+  await probe();
+  // The uploads go to a server process of their own (the same build, core and database): a photo's buffers set
+  // off full collections of 4 to 12 ms several times a second, which went on into the lookups after them.
+  const uploadServer = await launch(
+    `uploads-${label}`,
+    SERVER_CORE,
+    [TRACE_GC, ...COMPILED_SERVER],
+    serverEnv,
+  );
+  const cookie = await verifiedSession(uploadServer);
+  const bareRoute: Target = {
+    name: 'bare route',
+    url: bare.url,
+    paths: barePaths,
+    pid: bare.pid,
+    launched: bare,
+  };
+  const lookups: Target = {
+    name: 'distinct pupils',
+    url: server.url,
+    paths: data.distinct,
+    walk: true,
+    pid: server.pid,
+    launched: server,
+  };
+  const unknown: Target = {
+    name: 'unknown tickets',
+    url: server.url,
+    paths: data.unknown,
+    walk: true,
+    pid: server.pid,
+    launched: server,
+    code: 404,
+  };
   const targets: Target[] = [
-    { name: 'bare route', url: bare.url, paths: barePaths, pid: bare.pid },
-    { name: 'score lookup', url: server.url, paths: pathsFile('score', data.score), pid: server.pid },
-    { name: 'notice search', url: server.url, paths: pathsFile('search', data.search), pid: server.pid },
+    bareRoute,
+    lookups,
+    unknown,
+    { name: '500 pupils', url: server.url, paths: data.repeated, pid: server.pid, launched: server },
+    { name: 'notice search', url: server.url, paths: data.search, pid: server.pid, launched: server },
     {
       name: 'bare upload',
-      url: `${bare.url}/upload`,
-      pid: bare.pid,
+      url: `${bareUpload.url}/upload`,
+      pid: bareUpload.pid,
+      launched: bareUpload,
       upload: {
         headers: {},
         file: photo,
@@ -509,8 +664,9 @@ for (const size of SIZES) {
     },
     {
       name: 'upload',
-      url: `${server.url}/api/auth/image`,
-      pid: server.pid,
+      url: `${uploadServer.url}/api/auth/image`,
+      pid: uploadServer.pid,
+      launched: uploadServer,
       upload: {
         headers: { cookie },
         file: photo,
@@ -519,47 +675,113 @@ for (const size of SIZES) {
       },
     },
   ];
+  const openTargets = [bareRoute, lookups, unknown];
   for (const t of targets) await run(t, 2, false);
+  const roundsStarted = performance.now();
   const results = new Map(targets.map((t) => [t.name, [] as Figures[]]));
+  const open = new Map(openTargets.map((t) => [t.name, [] as OpenFigures[]]));
+  let rate = 0;
+  const gcNote = (ms: number) => (Number.isNaN(ms) ? '' : `, longest GC pause ${ms.toFixed(1)} ms`);
+  const closedLoop = async (round: number, t: Target) => {
+    const r = await run(t, SECONDS);
+    results.get(t.name)!.push(r);
+    const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
+    out(
+      `round ${round} ${t.name.padEnd(15)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${gcNote(r.gc)}${busy}`,
+    );
+  };
+  // In each round the uploads come last: their fsyncs keep the disk busy for a while after them.
+  const uploads = targets.filter((t) => t.upload);
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const t of targets) {
-      const r = await run(t, SECONDS);
-      results.get(t.name)!.push(r);
-      const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
-      out(`round ${round} ${t.name.padEnd(14)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${busy}`);
+    for (const t of targets) if (!t.upload) await closedLoop(round, t);
+    // The offered rate: half what the bare route answered in the closed loop of the first round.
+    rate ||= Math.round(results.get(bareRoute.name)![0]!.rps / 2 / 100) * 100;
+    for (const t of openTargets) {
+      const r = await openLoop(t, rate, SECONDS);
+      open.get(t.name)!.push(r);
+      out(
+        `round ${round} open loop at ${fmt(rate)}/s ${t.name.padEnd(15)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ` +
+          `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r.gc)}  (the generator: lateness p99 ${ms(r.lagP99)}, longest stall ${ms(r.stalled)})`,
+      );
     }
+    for (const t of uploads) await closedLoop(round, t);
   }
+  const roundsEnded = performance.now();
+  await probe();
   const rss = memoryMb(server.pid, 'VmRSS');
+  const gcAll = gcPauses(server);
   await stop(server);
+  await stop(uploadServer);
   rmSync(data.csv, { force: true });
 
-  const [b, s, n, bu, u] = targets.map((t) => results.get(t.name)!);
+  const [b, d, u, rep, n, bu, up] = targets.map((t) => results.get(t.name)!);
   const p99 = (fs: Figures[]) => Math.max(...fs.map((f) => f.p99));
+  const gcMax = (fs: { gc: number }[]) => `${Math.max(...fs.map((f) => f.gc)).toFixed(1)} ms`;
   const cell = (fs: Figures[], yardstick = b!) => {
     const rps = mean(fs);
     return `${fmt(rps)} req/s, **${(rps / mean(yardstick)).toFixed(2)}×**, p99 ${p99(fs)} ms`;
   };
+  // A stall of the machine (another process on the core) in one round moves an open loop's p99 by tens of ms:
+  // the median round of each figure, and every round's p99 beside it.
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  const mid = (fs: OpenFigures[], key: 'p50' | 'p99' | 'p999' | 'max') => median(fs.map((f) => f[key]));
+  const [ob, od, ou] = openTargets.map((t) => open.get(t.name)!);
+  const openCell = (fs: OpenFigures[]) => {
+    const ratios = fs.map((f, i) => f.p99 / ob![i]!.p99);
+    const ratio = fs === ob ? '' : ` (**${median(ratios).toFixed(2)}×**)`;
+    const rounds = fs.map((f, i) => `${f.p99.toFixed(2)}${fs === ob ? '' : ` (${ratios[i]!.toFixed(2)}×)`}`);
+    return (
+      `${ms(mid(fs, 'p50'))} | ${ms(mid(fs, 'p99'))}${ratio} | ${ms(mid(fs, 'p999'))} | ` +
+      `${ms(mid(fs, 'max'))} | ${gcMax(fs)} | ${rounds.join(', ')} ms`
+    );
+  };
+  const longest = (ps: { ms: number }[]) => `${Math.max(0, ...ps.map((p) => p.ms)).toFixed(1)} ms`;
+  const inRounds = gcAll.filter((p) => p.at >= roundsStarted && p.at <= roundsEnded);
   tables.push([
-    `**${fmt(size.pupils)} pupils / ${fmt(size.notices)} notices** (${ROUNDS} × ${SECONDS} s, interleaved, ${CONNECTIONS} connections)`,
+    `**${fmt(size.pupils)} pupils / ${fmt(size.notices)} notices**`,
+    '',
+    `Closed loop (${ROUNDS} × ${SECONDS} s, interleaved, ${CONNECTIONS} connections):`,
+    '',
+    '| | | longest GC pause |',
+    '|---|---|---|',
+    `| bare route | ${fmt(mean(b!))} req/s, p99 ${p99(b!)} ms | ${gcMax(b!)} |`,
+    `| score lookup, distinct pupils (${fmt(distinct.length)}, in random order) | ${cell(d!)} | ${gcMax(d!)} |`,
+    `| score lookup, unknown tickets | ${cell(u!)} | ${gcMax(u!)} |`,
+    `| score lookup, the same 500 pupils again and again | ${cell(rep!)} | ${gcMax(rep!)} |`,
+    `| notice search (20,000 fragments of school names, 1 to 6 characters) | ${cell(n!)} | ${gcMax(n!)} |`,
+    `| bare multipart upload (the same plugin, file written and fsynced) | ${fmt(mean(bu!))} req/s, p99 ${p99(bu!)} ms | ${gcMax(bu!)} |`,
+    `| upload (a ${PHOTO_BYTES / 1024} KiB photo, to a server process of its own; ratio to the bare upload) | ${cell(up!, bu!)} | ${gcMax(up!)} |`,
+    '',
+    `Open loop at ${fmt(rate)} requests a second (half the bare route's closed loop), ${ROUNDS} × ${SECONDS} s ` +
+      'interleaved, latency from the moment each request was due; the median round of each figure (the ratio: ' +
+      "the median of the rounds' ratios), the longest GC pause of all rounds:",
+    '',
+    '| | p50 | p99 (ratio to the bare route) | p99.9 | max | longest GC pause | p99 by round |',
+    '|---|---|---|---|---|---|---|',
+    `| bare route | ${openCell(ob!)} |`,
+    `| score lookup, distinct pupils | ${openCell(od!)} |`,
+    `| score lookup, unknown tickets | ${openCell(ou!)} |`,
     '',
     '| | |',
     '|---|---|',
-    `| bare route | ${fmt(mean(b!))} req/s, p99 ${p99(b!)} ms |`,
-    `| score lookup (500 pupils) | ${cell(s!)} |`,
-    `| notice search (20,000 fragments of school names, 1 to 6 characters) | ${cell(n!)} |`,
-    `| bare multipart upload (the same plugin, file written and fsynced) | ${fmt(mean(bu!))} req/s, p99 ${p99(bu!)} ms |`,
-    `| upload (a ${PHOTO_BYTES / 1024} KiB photo; ratio to the bare upload) | ${cell(u!, bu!)} |`,
-    `| start to full speed (the 500 pupils' lookups from the spawn) | ${fullSpeed.seconds.toFixed(1)} s (listening after ${server.listening.toFixed(2)} s; the bare route ${bareStart.seconds.toFixed(1)} s) |`,
-    `| resident memory, warm | ${rss.toFixed(0)} MB |`,
+    `| the server's GC pauses | ${fmt(inRounds.length)} during the rounds, the longest ${longest(inRounds)}; from its start ${fmt(gcAll.length)}, the longest ${longest(gcAll)} |`,
+    `| start to full speed (distinct pupils' lookups from the spawn) | ${fullSpeed.seconds.toFixed(1)} s (listening after ${server.listening.toFixed(2)} s; the bare route ${bareStart.seconds.toFixed(1)} s) |`,
+    `| resident memory | ${rssStarted.toFixed(0)} MB after the start's lookups, ${rss.toFixed(0)} MB after the rounds |`,
     `| import-scores --replace | ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB |`,
   ]);
 }
 
 await stop(bare);
+await stop(bareUpload);
 out();
 for (const table of tables) out(`${table.join('\n')}\n`);
 for (const line of await smsStore()) out(line);
 out(
-  '\ntargets: score lookup ≥ 0.6× with p99 < 10 ms; notice search ≥ 0.3× with p99 < 50 ms; full speed at 1M < 3 s',
+  '\ntargets: distinct pupils ≥ 0.6× the bare route (closed loop) at every size; open loop at 1M p99 ≤ 2× the ' +
+    "bare route's; no GC pause over 5 ms; notice search ≥ 0.3× with p99 < 50 ms; full speed at 1M < 3 s",
 );
 process.exit(0);

@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Node's options for the compiled server: a young generation of 32 to 64 MB. With V8's default a score lookup
- * (about 10 kB of short-lived objects) set off a scavenge several times a second; in interleaved runs on one
- * core this answered 1.26 times the lookups per second (16 to 32 MB: 0.92 times that; 64 MB: no more), for about
- * 70 to 90 MB more resident memory.
+ * Node's options for the compiled server: a young generation of 32 MB. With V8's default a score lookup's
+ * short-lived objects set off a scavenge several times a second (32 MB answered 1.26 times the lookups of the
+ * default in interleaved runs on one core). Fixed, not growing to 64 MB: once it had grown (after a few minutes
+ * of load with pauses), V8 kept room in the old generation for a whole young one and ran a full collection of
+ * 7 to 9 ms several times a second (27 in nine 5-second bursts of lookups, against one at 32 MB).
  */
-export const SERVER_NODE_OPTIONS = ['--min-semi-space-size=32', '--max-semi-space-size=64'];
+export const SERVER_NODE_OPTIONS = ['--min-semi-space-size=32', '--max-semi-space-size=32'];
 
 /**
  * Builds server/dist; false when tsc failed (its messages are on standard error).

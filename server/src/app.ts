@@ -25,7 +25,7 @@ import { bannerImageRoutes, contentRoutes, publicBase } from './routes/content.j
 import type { Deps } from './routes/deps.js';
 import { messageRoutes } from './routes/message.js';
 import { scoreRoutes } from './routes/score.js';
-import { sendNotFoundPage, webRoutes } from './routes/web.js';
+import { readWebPages, sendNotFoundPage, webRoutes } from './routes/web.js';
 import { hasResults, insertResults, repackResults } from './db/score_repository.js';
 import { Sessions } from './sessions/session.js';
 import type { Settings } from './config/settings.js';
@@ -184,19 +184,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db =
     options.db ??
     (await openConfigured(settings, (err) => log.logger.warn({ err }, 'a database connection failed')));
+  try {
+    return await assemble(app, { db, sms, log }, options);
+  } catch (err) {
+    // What was opened goes with it: a pool of connections would keep the process alive.
+    if (!options.db) await db.close();
+    throw err;
+  }
+}
+
+/** The server on its open database; a failure leaves the closing of the database to the caller. */
+async function assemble(
+  app: FastifyInstance,
+  { db, sms, log }: { db: Database; sms: SmsSender; log: ServerLog },
+  options: AppOptions,
+): Promise<FastifyInstance> {
+  const { settings } = options;
   const now = options.now ?? Date.now;
   const content = new ContentRepository(db, now);
   app.addHook('onClose', async () => {
     content.close();
     if (!options.db) await db.close();
   });
-  try {
-    await prepareDatabase(db, settings, log.logger);
-    await content.ready();
-  } catch (err) {
-    if (!options.db) await db.close();
-    throw err;
-  }
+  await prepareDatabase(db, settings, log.logger);
+  await content.ready();
   const counts = db.backend === 'postgres' ? new WindowCountRepository(db) : null;
   const deps: Deps = {
     settings,
@@ -307,7 +318,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (content) => bannerImageRoutes(content, deps));
   const sources = settings.webSources;
   if (!sources) log.logger.warn('app/build_config.js not found: the web page may frame no outside site');
-  const policy = pagePolicy(sources, content, () => publicBase(app, settings));
-  await app.register(webRoutes, { webDir: settings.webDir, policy });
+  const pages = readWebPages(settings.webDir);
+  const policy = pagePolicy(sources, content, () => publicBase(app, settings), pages.scriptHashes);
+  await app.register(webRoutes, { webDir: settings.webDir, pages, policy });
   return app;
 }

@@ -12,7 +12,8 @@ import { SqliteDatabase } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/database.js';
 import { ScoreRepository, insertResults, repackResults } from '../src/db/score_repository.js';
 import { generatePupils } from '../src/demo/pupils.js';
-import { CSV_COLUMNS, SQL_COLUMNS } from '../src/scores/score_record.js';
+import { resultReply, maskIdNumber } from '../src/scores/result_reply.js';
+import { CSV_COLUMNS, SQL_COLUMNS, pupilOf } from '../src/scores/score_record.js';
 import type { PupilResult } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/config/settings.js';
 import { onPostgres, removeDir, tempDir } from './helpers.js';
@@ -61,7 +62,7 @@ const odd = (studentId: string, overrides: Partial<PupilResult>): PupilResult =>
   ...overrides,
 });
 
-// The copy's reads of an SQLite file; PostgreSQL's copy is tested in results_copy_postgres.test.ts.
+// The copy's reads of an SQLite file, its packs read on first use.
 describe('in-memory copy of the results', { skip: onPostgres }, () => {
   it('answers every pupil as the table does, and refuses what the table would not match', async () => {
     await withDatabase(async (db) => {
@@ -78,11 +79,7 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       await built(repo);
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
       for (const p of pupils) {
-        assert.deepEqual(
-          now(repo).match(p.name, p.studentId, p.birthTime),
-          raw.get(p.studentId),
-          p.studentId,
-        );
+        assert.deepEqual(await repo.row(p.name, p.studentId, p.birthTime), raw.get(p.studentId), p.studentId);
       }
       const [quoted, astral, nul] = pupils;
       const refused: [string, string, string][] = [
@@ -109,6 +106,47 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
     });
   });
 
+  it('writes each reply byte for byte as JSON.stringify of the masked record, from the copy and from the table', async () => {
+    await withDatabase(async (db) => {
+      const pupils = [
+        odd('B1', { name: '欧阳"小"明\\', idNumber: '12"45\\789012' }),
+        odd('B2', { art: '\u0000\u0001\b\t\n\f\r\u001f\u007f', music: '\u2028\u2029', idNumber: '' }),
+        odd('B3', { name: '𠮷野家', technology: '😀'.repeat(40), idNumber: '😀'.repeat(6) }),
+        odd('B4', { technology: '长'.repeat(6000), totalScore: 123_456_789_012_345, rank: 1, sports: 0 }),
+        odd('B5', { idNumber: '身份证号码一二三四五六七', school: '</script>' }),
+        ...['1234567890', '12345678901', '123'].map((idNumber, i) => odd(`C${i}`, { idNumber })),
+        // What no import stores, but an integer column of SQLite takes: still the bytes JSON.stringify gives.
+        odd('D1', { math: 'abc' as unknown as number, physics: 1.5, chinese: 1e21 }),
+        ...generatePupils(300, await schoolRefs(new SqliteDatabase(db)), 9),
+      ];
+      await insertResults(new SqliteDatabase(db), pupils);
+      const tail = Buffer.from(',"schoolInfo":{"schoolName":"枫川市第一中学"}}}');
+      const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
+      const expected = (p: PupilResult) => {
+        const pupil = pupilOf(raw.get(p.studentId) as unknown[]);
+        pupil.idNumber = maskIdNumber(pupil.idNumber);
+        const text = `{"code":200,"msg":"成功","data":${JSON.stringify(pupil).slice(0, -1)}${tail.toString()}`;
+        return Buffer.from(text).toString('latin1');
+      };
+      // Byte by byte: latin1 turns each byte into one character.
+      const replies = (repo: ScoreRepository) =>
+        pupils.map((p) =>
+          resultReply(now(repo).match(p.name, p.studentId, p.birthTime)!, tail).toString('latin1'),
+        );
+
+      const repo = new ScoreRepository(new SqliteDatabase(db));
+      assert.equal(repo.state(), null, 'no copy yet: the table answers');
+      const fromTable = replies(repo);
+      await built(repo);
+      const fromCopy = replies(repo);
+      pupils.forEach((p, i) => {
+        assert.equal(fromTable[i], expected(p), p.studentId);
+        assert.equal(fromCopy[i], expected(p), p.studentId);
+      });
+      repo.close();
+    });
+  });
+
   it('answers from the table while the results are not packed, and builds the copy once they are', async () => {
     await withDatabase(async (db) => {
       const pupils = generatePupils(3000, await schoolRefs(new SqliteDatabase(db)), 5);
@@ -121,7 +159,7 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       await sleep(100);
       assert.equal(repo.state(), null, 'no copy without the packs');
       const { name, studentId, birthTime, chinese } = pupils[2998]!;
-      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], chinese);
 
       assert.equal(await repackResults(new SqliteDatabase(db)), true);
       assert.equal(await repackResults(new SqliteDatabase(db)), false, 'once');
@@ -129,7 +167,7 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       now(repo).match(name, studentId, birthTime);
       await built(repo);
       assert.equal(repo.state()?.pupils, 3000);
-      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], chinese);
       repo.close();
     });
   });
@@ -146,7 +184,7 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       await sleep(100);
       assert.equal(repo.state(), null, 'no copy from a broken index');
       const { name, studentId, birthTime, chinese } = pupils[1001]!;
-      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], chinese);
       repo.close();
     });
   });
@@ -169,7 +207,7 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       const later = pupils[2500]!;
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
       assert.deepEqual(
-        now(repo).match(later.name, later.studentId, later.birthTime),
+        await repo.row(later.name, later.studentId, later.birthTime),
         raw.get(later.studentId),
       );
       assert.equal(await repo.has(pupils[2999]!.studentId), true);
@@ -186,7 +224,9 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
       const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await built(repo);
       const { name, studentId, birthTime } = pupils[12_345]!;
-      const row = now(repo).match(name, studentId, birthTime);
+      // The pack's buffer tells which copy answered.
+      const packs = now(repo).match(name, studentId, birthTime)?.packs;
+      assert.ok(packs);
       const copy = repo.state();
 
       inAnotherProcess(
@@ -195,20 +235,20 @@ describe('in-memory copy of the results', { skip: onPostgres }, () => {
          UPDATE notices SET title = title || '!';`,
       );
       clock.now += 1000;
-      assert.equal(now(repo).match(name, studentId, birthTime), row, 'the same copy answers');
+      assert.equal(now(repo).match(name, studentId, birthTime)?.packs, packs, 'the same copy answers');
       await sleep(50);
       assert.deepEqual(repo.state(), copy);
-      assert.equal(now(repo).match(name, studentId, birthTime), row);
+      assert.equal(now(repo).match(name, studentId, birthTime)?.packs, packs);
 
       await insertResults(new SqliteDatabase(db), [{ ...pupils[12_345]!, chinese: 1 }]);
       clock.now += 1000;
       assert.equal(
-        now(repo).match(name, studentId, birthTime),
-        row,
+        now(repo).match(name, studentId, birthTime)?.packs,
+        packs,
         'the old copy answers until the new one is built',
       );
       await built(repo, copy!.generation + 1);
-      assert.equal(now(repo).match(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], 1);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], 1);
       repo.close();
     });
   });

@@ -28,7 +28,8 @@ let failed = 0;
 for (const backend of backends) {
   process.stdout.write(`# server tests on ${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n`);
   if (backend === 'sqlite') {
-    failed ||= run(files, { FC_TEST_BACKEND: 'sqlite' });
+    const status = run(files, { FC_TEST_BACKEND: 'sqlite' });
+    failed ||= status;
     continue;
   }
   let cluster: PgCluster;

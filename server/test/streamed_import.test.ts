@@ -140,7 +140,7 @@ describe('results import in a stream', () => {
       for (let i = 0; i < 500 && !repo.state(); i++) await sleep(10);
       assert.equal(repo.state()?.pupils, 5_950);
       const found = async (p: PupilResult) =>
-        (await repo.match(p.name, p.studentId, p.birthTime))?.[SQL_COLUMNS.indexOf('math')];
+        (await repo.row(p.name, p.studentId, p.birthTime))?.[SQL_COLUMNS.indexOf('math')];
       assert.equal(await found(pupils[60]!), 1);
       assert.equal(await found(pupils[61]!), pupils[61]!.math);
       assert.equal(await found(pupils[5_999]!), pupils[5_999]!.math);

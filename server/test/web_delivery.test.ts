@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { useServer, tempDir } from './helpers.js';
+import { removeDir, tempDir, useServer, withServer } from './helpers.js';
 
 interface RawReply {
   status: number;
@@ -131,5 +132,92 @@ describe('web build delivery', () => {
     }
     const api = await rawGet(`${server.base}/api/auth/nothing`);
     assert.deepEqual(JSON.parse(api.body.toString('utf8')), { code: 404, msg: '接口不存在', data: null });
+  });
+});
+
+describe('prerendered first screens', () => {
+  const dir = tempDir();
+  // The build's inline script, which sets the design unit before the first paint.
+  const inline = 'document.documentElement.style.setProperty("--px","1px")';
+  const pageOf = (title: string) =>
+    `<!doctype html><title>${title}</title><script>${inline}</script><div id="root">${title}</div>`;
+  const files: [string, string][] = [
+    ['index.html', pageOf('首页')],
+    ['seach_page.html', pageOf('成绩查询')],
+    ['apply_page.html', pageOf('入学申请')],
+    ['listData.html', pageOf('宣传推介')],
+    ['shell.html', '<!doctype html><title>枫川教育</title><div id="root"></div>'],
+  ];
+  mkdirSync(join(dir, 'web'), { recursive: true });
+  for (const [name, text] of files) writeFileSync(join(dir, 'web', name), text);
+  const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+  const manifest = {
+    shell: 'shell.html',
+    pages: {
+      '/': 'index.html',
+      '/seach_page': 'seach_page.html',
+      '/apply_page': 'apply_page.html',
+      '/listData': 'listData.html',
+    },
+    scriptHashes: [hash],
+  };
+  writeFileSync(join(dir, 'web', 'pages.json'), JSON.stringify(manifest));
+  const server = useServer({}, { per: 'suite', dir });
+
+  it('answers each route with its own page, and every other route with the shell', async () => {
+    const cases: [string, RegExp][] = [
+      ['/', /<div id="root">首页<\/div>/],
+      ['/seach_page', /<div id="root">成绩查询<\/div>/],
+      ['/apply_page', /<div id="root">入学申请<\/div>/],
+      ['/listData', /<div id="root">宣传推介<\/div>/],
+      ['/seach_detail', /<div id="root"><\/div>/],
+      ['/info_detail', /<div id="root"><\/div>/],
+      ['/applyPath', /<div id="root"><\/div>/],
+    ];
+    for (const [path, root] of cases) {
+      const reply = await rawGet(`${server.base}${path}`);
+      assert.equal(reply.status, 200, path);
+      assert.match(decoded(reply), root, path);
+      assert.equal(reply.headers['cache-control'], 'no-cache', path);
+    }
+  });
+
+  it("allows the pages' inline script by its hash in the policy, and no other inline script", async () => {
+    for (const path of ['/', '/seach_page', '/seach_detail']) {
+      const reply = await rawGet(`${server.base}${path}`);
+      const scriptSrc = String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .find(([name]) => name === 'script-src');
+      assert.deepEqual(scriptSrc, ['script-src', "'self'", hash], path);
+    }
+    // The hash is of the script the page carries.
+    const page = decoded(await rawGet(`${server.base}/seach_page`));
+    const carried = /<script>([^<]*)<\/script>/.exec(page)?.[1] ?? '';
+    assert.equal(`'sha256-${createHash('sha256').update(carried).digest('base64')}'`, hash);
+  });
+
+  it('refuses to start on a manifest that widens the policy or names a file outside the build', async () => {
+    const cases: [string, object][] = [
+      ['a keyword for a hash', { ...manifest, scriptHashes: ["'unsafe-inline'"] }],
+      ['a host for a hash', { ...manifest, scriptHashes: ['https://cdn.example'] }],
+      ['a page outside the folder', { ...manifest, pages: { '/seach_page': '../secret.html' } }],
+      ['a path that is no route of the app', { ...manifest, pages: { '/admin': 'index.html' } }],
+    ];
+    for (const [what, bad] of cases) {
+      const badDir = tempDir();
+      mkdirSync(join(badDir, 'web'), { recursive: true });
+      for (const [name, text] of files) writeFileSync(join(badDir, 'web', name), text);
+      writeFileSync(join(badDir, 'web', 'pages.json'), JSON.stringify(bad));
+      try {
+        await assert.rejects(
+          withServer({}, async () => {}, { dir: badDir }),
+          /pages\.json/,
+          what,
+        );
+      } finally {
+        removeDir(badDir);
+      }
+    }
   });
 });

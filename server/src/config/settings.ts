@@ -213,7 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender,
     smsTimeoutMs: integer(env, 'SMS_TIMEOUT_MS', 5000, 50, 9000),
     scoreRatePerMinute: integer(env, 'SCORE_RATE_PER_MINUTE', 300, 1, 1_000_000_000),
-    scoreFailuresPerAddressPerHour: integer(env, 'SCORE_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
+    scoreFailuresPerAddressPerHour: integer(env, 'SCORE_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000_000),
     scoreFailuresPerTicketPerHour: integer(env, 'SCORE_FAILURES_PER_TICKET_PER_HOUR', 10, 1, 1000),
     scoreFailuresPerAddressAndTicket: integer(env, 'SCORE_FAILURES_PER_ADDRESS_AND_TICKET', 5, 1, 1000),
     scoreFailuresPerAddressAndGuardedTicket: integer(

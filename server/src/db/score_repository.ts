@@ -3,9 +3,16 @@ import { bumpGeneration, generation } from './meta_repository.js';
 import { sql } from './sql.js';
 import type { Database, Work } from './sql.js';
 import { SqliteDatabase } from './sqlite.js';
-import { GenerationCache } from '../support/lru.js';
-import { CopyOutdated, PACK_FORMAT, PackWriter, ResultsCopyBuilder, cellsOf } from '../scores/packed.js';
-import type { ResultsCopy } from '../scores/packed.js';
+import {
+  CopyOutdated,
+  PACK_FORMAT,
+  PackWriter,
+  ResultsCopyBuilder,
+  cellsAt,
+  cellsOf,
+  packCellsShared,
+} from '../scores/packed.js';
+import type { PackRef, ResultsCopy } from '../scores/packed.js';
 import { BIRTH_TIME, NAME, SQL_COLUMNS, STUDENT_ID, pupilOf, schoolKeyOf } from '../scores/score_record.js';
 import type { PupilResult, PupilRow, ScoreRow } from '../scores/score_record.js';
 
@@ -25,8 +32,6 @@ const PACKS_PER_READ = 50;
 // With their packs (about 160 kB a row), a few at a time.
 const PACKS_PER_READ_WHOLE = 8;
 const INDEX_STEP = 10_000;
-// Pupils found lately, as rows: the same pupil gives the same row object, so callers may key caches on it.
-const RECENT = 10_000;
 
 export interface CopyState {
   generation: number;
@@ -53,7 +58,8 @@ export class ScoreRepository {
   private working = false;
   /** The generation the copy in hand, or the one being built, is of. */
   private wanted = -1;
-  private recent = new GenerationCache<string, ScoreRow>(RECENT);
+  /** What match hands back: one object, pointed at each pupil found in turn. */
+  private readonly found: PackRef = { packs: Buffer.alloc(0), at: 0 };
   private checkedAt = -Infinity;
   private checking = false;
   private closed = false;
@@ -106,8 +112,6 @@ export class ScoreRepository {
   private want(generation: number): void {
     if (generation === this.wanted || this.closed) return;
     this.wanted = generation;
-    // Without a copy, lookups read the table, which already holds the new results.
-    if (!this.copy) this.recent.clear();
     this.builder = new ResultsCopyBuilder(generation);
     this.readFrom = -1;
     this.fetched = new Map();
@@ -158,8 +162,9 @@ export class ScoreRepository {
             return [
               yield* generation(RESULTS_GENERATION),
               yield* sql.value<string>('SELECT value FROM meta WHERE key = ?', PACK_FORMAT_KEY),
-              yield* sql.raw<[number, number, Buffer | null, Buffer | null]>(
-                `SELECT id, pupils, ticket_index, ${withPacks ? 'packs' : 'NULL'} FROM score_packs WHERE id > ?
+              yield* sql.raw<[number, number, Buffer | null, number | null, Buffer | null]>(
+                `SELECT id, pupils, ticket_index, length(packs), ${withPacks ? 'packs' : 'NULL'}
+                 FROM score_packs WHERE id > ?
                  ORDER BY id LIMIT ${withPacks ? PACKS_PER_READ_WHOLE : PACKS_PER_READ}`,
                 from,
               ),
@@ -172,9 +177,9 @@ export class ScoreRepository {
             return false;
           }
           if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
-          for (const [row, pupils, index, packs] of rows) {
-            if (!index) throw new Error('a row of packs without its index');
-            builder.addChunk(Number(row), index, pupils);
+          for (const [row, pupils, index, bytes, packs] of rows) {
+            if (!index || bytes === null) throw new Error('a row of packs without its index');
+            builder.addChunk(Number(row), index, pupils, Number(bytes));
             if (packs) this.fetched.set(Number(row), packs);
           }
           const limit = withPacks ? PACKS_PER_READ_WHOLE : PACKS_PER_READ;
@@ -182,7 +187,6 @@ export class ScoreRepository {
         } else if (builder.index(INDEX_STEP)) {
           this.copy = builder.finish((row, of) => (this.db.open ? this.loadPacks(row, of) : null));
           this.builder = null;
-          this.recent = new GenerationCache(RECENT);
           return false;
         }
       } catch {
@@ -207,41 +211,41 @@ export class ScoreRepository {
   }
 
   /**
-   * The stored row of the pupil whose name, ticket number and birth month all match exactly. A pupil found
-   * lately gives the same row object again, so callers may key caches on it. Answered at once from the copy; a
-   * pupil it does not hold, while newer results are being copied or before the first copy, is looked up in the
-   * table: at once on SQLite, later on PostgreSQL.
+   * Where the pack of the pupil whose name, ticket number and birth month all match exactly lies: in the copy,
+   * or packed from the table's row (before the first copy, or for a ticket the copy may lack). Nothing is
+   * decoded and nothing made per lookup: the same object each time, valid until the next lookup. The copy
+   * answers at once; the table at once on SQLite, later on PostgreSQL (then in an object of its own).
    */
   match(name: string, studentId: string, birthTime: string): Found {
     this.refresh();
-    let row = this.recent.get(studentId);
-    if (!row) {
-      const id = this.copy ? this.fromCopy(() => this.copy!.find(studentId, name, birthTime)) : -1;
-      if (id >= 0) {
-        row = this.copy!.row(id);
-      } else {
-        if (id === -1 && this.copy && !this.stale()) return undefined;
-        const read = this.tableRow(studentId);
-        if (read instanceof Promise)
-          return read.then((found) => this.matched(found, studentId, name, birthTime));
-        return this.matched(read, studentId, name, birthTime);
+    const copy = this.copy;
+    if (copy) {
+      let id: number;
+      try {
+        id = copy.find(studentId, name, birthTime);
+      } catch (err) {
+        id = this.unreadable(err);
       }
-      if (row[NAME] !== name || row[BIRTH_TIME] !== birthTime) return undefined;
-      this.recent.set(studentId, row);
+      if (id >= 0) return copy.locate(id, this.found);
+      if (id === -1 && !this.stale()) return undefined;
     }
-    return row[NAME] === name && row[BIRTH_TIME] === birthTime ? row : undefined;
-  }
-
-  private matched(row: ScoreRow | undefined, studentId: string, name: string, birthTime: string) {
-    if (!row || row[NAME] !== name || row[BIRTH_TIME] !== birthTime) return undefined;
-    this.recent.set(studentId, row);
-    return row;
+    const read = this.tableRow(studentId);
+    if (!(read instanceof Promise)) {
+      if (!read || read[NAME] !== name || read[BIRTH_TIME] !== birthTime) return undefined;
+      this.found.packs = packCellsShared(read);
+      this.found.at = 0;
+      return this.found;
+    }
+    return read.then((row) =>
+      row && row[NAME] === name && row[BIRTH_TIME] === birthTime
+        ? { packs: Buffer.from(packCellsShared(row)), at: 0 }
+        : undefined,
+    );
   }
 
   /** Whether a pupil holds this exam ticket number. */
   async has(studentId: string): Promise<boolean> {
     this.refresh();
-    if (this.recent.get(studentId)) return true;
     const id = this.copy ? this.fromCopy(() => this.copy!.indexOf(studentId)) : -1;
     if (id >= 0) return true;
     return (id === -2 || !this.copy || this.stale()) && (await this.tableRow(studentId)) !== undefined;
@@ -255,9 +259,14 @@ export class ScoreRepository {
     try {
       return find();
     } catch (err) {
-      if (!(err instanceof CopyOutdated)) this.copy = null;
-      return -2;
+      return this.unreadable(err);
     }
+  }
+
+  /** A copy whose packs do not read back is dropped; either way the table answers (-2). */
+  private unreadable(err: unknown): number {
+    if (!(err instanceof CopyOutdated)) this.copy = null;
+    return -2;
   }
 
   /**
@@ -278,19 +287,31 @@ export class ScoreRepository {
     return this.sqlite ? this.sqlite.runSync(work) : this.db.run(work);
   }
 
+  /** The stored row of the pupil whose name, ticket number and birth month all match exactly, as the table gives it. */
+  row(
+    name: string,
+    studentId: string,
+    birthTime: string,
+  ): ScoreRow | undefined | Promise<ScoreRow | undefined> {
+    const found = this.match(name, studentId, birthTime);
+    // Read before the next lookup points `found` elsewhere.
+    if (!(found instanceof Promise)) return found && cellsAt(found);
+    return found.then((ref) => ref && cellsAt(ref));
+  }
+
   /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */
   async lookup(
     name: string,
     studentId: string,
     birthTime: string,
   ): Promise<{ pupil: PupilRow; schoolKey: string } | undefined> {
-    const row = await this.match(name, studentId, birthTime);
+    const row = await this.row(name, studentId, birthTime);
     return row && { pupil: pupilOf(row), schoolKey: schoolKeyOf(row) };
   }
 }
 
 /** What `match` gives: at once, or (PostgreSQL, from the table) later. */
-export type Found = ScoreRow | undefined | Promise<ScoreRow | undefined>;
+export type Found = PackRef | undefined | Promise<PackRef | undefined>;
 
 const FIND = `SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`;
 

@@ -4,19 +4,21 @@ import type { ContentRepository } from '../db/content_repository.js';
 const unique = (list: string[]) => [...new Set(list)];
 
 /**
- * The web page's Content-Security-Policy: its own scripts only (the export has no inline script), inline
- * styles (react-native-web writes style tags), pictures from here, the banner hosts and the addresses the
- * banners name, the outside sites as the only frames, no form posted, and no page may frame it.
+ * The web page's Content-Security-Policy: its own scripts, and inline only the build's by their hashes (the
+ * prerendered pages set the design unit before the first paint), inline styles (react-native-web writes
+ * style tags), pictures from here, the banner hosts and the addresses the banners name, the outside sites
+ * as the only frames, no form posted, and no page may frame it.
  */
 export function contentSecurityPolicy(
   sources: WebSources,
   ownOrigin: string,
   bannerOrigins: string[],
+  scriptHashes: string[] = [],
 ): string {
   const self = ["'self'", ownOrigin];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...scriptHashes]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', [...self, 'data:', 'blob:', ...sources.images, ...bannerOrigins, ...sources.frames]],
     ['font-src', ["'self'", 'data:']],
@@ -41,6 +43,7 @@ export function pagePolicy(
   sources: WebSources | null,
   content: ContentRepository,
   ownBase: () => string,
+  scriptHashes: string[] = [],
 ): () => string {
   return () => {
     const base = ownBase();
@@ -52,6 +55,7 @@ export function pagePolicy(
           .banners()
           .filter((b) => !b.shipped && /^https?:\/\//.test(b.picture))
           .map((b) => new URL(b.picture).origin),
+        scriptHashes,
       ),
     );
   };

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ScoreRepository } from '../db/score_repository.js';
-import { pupilOf, resultSchema, schoolKeyOf } from '../scores/score_record.js';
-import type { ScoreRow } from '../scores/score_record.js';
+import { cellText } from '../scores/packed.js';
+import type { PackRef } from '../scores/packed.js';
+import { resultReply } from '../scores/result_reply.js';
+import { SCHOOL_KEY, resultSchema } from '../scores/score_record.js';
 import { envelopeSchema, refuse, strictObject } from '../http/envelope.js';
 import { clientKey } from '../support/rate_limit.js';
 import { LookupGuard } from '../scores/lookup_guard.js';
@@ -24,13 +26,6 @@ const schoolInfo = strictObject({
 
 /** What a lookup answers. Successes are put together as bytes, so a test holds them to this schema. */
 export const scoreReply = envelopeSchema(strictObject({ ...resultSchema.properties, schoolInfo }));
-
-/** The app never shows the identity number; the reply carries only enough of it to recognise. */
-export function maskIdNumber(id: string): string {
-  return id.length > 10
-    ? `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}`
-    : '*'.repeat(id.length);
-}
 
 /** How long the start may spend on the results copy before listening; a larger one goes on in steps. */
 const STARTUP_BUILD_MS = 3000;
@@ -55,22 +50,6 @@ export async function scoreRoutes(
     guard.close();
   });
   const content = deps.content;
-  // Each pupil's whole reply as UTF-8 bytes, made on the first lookup: one buffer handed to the socket, no
-  // per-reply JSON, encoding or copy. Rows are replaced (and their entries dropped) when the results change; a
-  // new school tail (the published content changed) makes the reply again.
-  const replies = new WeakMap<ScoreRow, { tail: Buffer; body: Buffer }>();
-
-  const answer = (reply: FastifyReply, row: ScoreRow, tail: Buffer) => {
-    let made = replies.get(row);
-    if (made?.tail !== tail) {
-      const pupil = pupilOf(row);
-      pupil.idNumber = maskIdNumber(pupil.idNumber);
-      const head = Buffer.from(`{"code":200,"msg":"成功","data":${JSON.stringify(pupil).slice(0, -1)}`);
-      made = { tail, body: Buffer.concat([head, tail], head.length + tail.length) };
-      replies.set(row, made);
-    }
-    return reply.type('application/json; charset=utf-8').send(made.body);
-  };
 
   /** A lookup that failed: counted (by every instance, when they share counts) before its answer. */
   const failure = (reply: FastifyReply, address: string, studentId: string, now: number) => {
@@ -81,13 +60,16 @@ export async function scoreRoutes(
 
   const settle = (
     reply: FastifyReply,
-    row: ScoreRow | undefined,
+    found: PackRef | undefined,
     address: string,
     studentId: string,
     now: number,
   ) => {
-    const tail = row && content.schoolReplyTail(schoolKeyOf(row));
-    return row && tail ? answer(reply, row, tail) : failure(reply, address, studentId, now);
+    const tail = found && content.schoolReplyTail(cellText(found, SCHOOL_KEY));
+    if (!found || !tail) return failure(reply, address, studentId, now);
+    // Written from the pack as it is sent: distinct pupils cost what a repeated one does, and nothing per
+    // lookup outlives its reply for the collector to trace.
+    return reply.type('application/json; charset=utf-8').send(resultReply(found, tail));
   };
 
   app.get<{ Querystring: ScoreQuery }>(

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 /** The app's own route paths: a direct visit or a reload loads the web app, which opens the route. */
@@ -20,8 +20,42 @@ export function hasWebBuild(webDir: string): boolean {
   return existsSync(join(webDir, 'index.html'));
 }
 
+/**
+ * Which page answers which route path: the build draws the first screens a link opens into pages of
+ * their own (`pages.json`, written by scripts/web_prerender.mjs); every other route gets the shell,
+ * on which the app draws its screen. A build without the manifest has index.html for all.
+ */
+export interface WebPages {
+  shell: string;
+  pages: Record<string, string>;
+  /** The CSP sources of the pages' inline script, by its hash. */
+  scriptHashes: string[];
+}
+
+const PAGES_MANIFEST = 'pages.json';
+const pageName = /^[A-Za-z0-9_-]+\.html$/;
+const sha256Source = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+
+/** Reads the build's manifest; one that names other files or other sources than hashes is refused. */
+export function readWebPages(webDir: string): WebPages {
+  const file = join(webDir, PAGES_MANIFEST);
+  if (!existsSync(file)) return { shell: 'index.html', pages: {}, scriptHashes: [] };
+  const { shell, pages, scriptHashes } = JSON.parse(readFileSync(file, 'utf8')) as Partial<WebPages>;
+  const names = [shell, ...Object.values(pages ?? {})];
+  const known = (path: string) => APP_ROUTES.includes(path);
+  if (
+    !names.every((name) => typeof name === 'string' && pageName.test(name)) ||
+    !Object.keys(pages ?? {}).every(known) ||
+    !Array.isArray(scriptHashes) ||
+    !scriptHashes.every((source) => typeof source === 'string' && sha256Source.test(source))
+  )
+    throw new Error(`${file}: not the manifest the web build writes`);
+  return { shell: shell as string, pages: pages ?? {}, scriptHashes };
+}
+
 export interface WebOptions {
   webDir: string;
+  pages: WebPages;
   /** The page's Content-Security-Policy, as it stands now (it follows the published banners). */
   policy: () => string;
 }
@@ -112,8 +146,7 @@ export async function webRoutes(app: FastifyInstance, opts: WebOptions): Promise
     setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlOf(file)),
   });
   for (const path of APP_ROUTES.filter((p) => p !== '/')) {
-    app.get(path, async (_request, reply) =>
-      reply.header('Cache-Control', 'no-cache').sendFile('index.html'),
-    );
+    const page = opts.pages.pages[path] ?? opts.pages.shell;
+    app.get(path, async (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(page));
   }
 }

@@ -288,15 +288,64 @@ export class PackError extends Error {}
 /** Thrown when a row of packs cannot be read for the copy any more (newer results are in the table). */
 export class CopyOutdated extends Error {}
 
+/** Where one pupil's pack lies: in a buffer of packs, from `at` (its format byte). */
+export interface PackRef {
+  packs: Buffer;
+  at: number;
+}
+
+const boundsField = { start: 0 };
+
+/**
+ * Fills `bounds` with where each cell of the pack at `at` lies, the start of cell i (in SQL_COLUMNS order) at
+ * 2 * i and its end at 2 * i + 1, without decoding any; returns the pack's end.
+ */
+export function cellBounds(packs: Buffer, at: number, bounds: Int32Array): number {
+  const field = boundsField;
+  let end = at + 1;
+  for (let k = 0; k < FIELDS; k++) {
+    end = readField(packs, end, field);
+    const cell = PACK_ORDER[k]!;
+    bounds[2 * cell] = field.start;
+    bounds[2 * cell + 1] = end;
+  }
+  return end;
+}
+
+/** Cells per pack, so callers can size the `bounds` of cellBounds. */
+export const PACK_CELLS = FIELDS;
+
+/** The text of buf[start, end). */
+export const textAt = decode;
+
+const oneCell = new Int32Array(2 * FIELDS);
+
+/** The text of one cell of a pack (index into SQL_COLUMNS). */
+export function cellText({ packs, at }: PackRef, cell: number): string {
+  cellBounds(packs, at, oneCell);
+  return decode(packs, oneCell[2 * cell]!, oneCell[2 * cell + 1]!);
+}
+
+/** The pack's row as the table gives it raw: texts, and numbers for the integer columns. */
+export function cellsAt({ packs, at }: PackRef): ScoreRow {
+  const bounds = new Int32Array(2 * FIELDS);
+  cellBounds(packs, at, bounds);
+  return SQL_COLUMNS.map((_, cell) => {
+    const text = decode(packs, bounds[2 * cell]!, bounds[2 * cell + 1]!);
+    return INTEGER_CELL[cell] ? Number(text) : text;
+  });
+}
+
 /** The packs of a row of the packs table, if it still holds those of the copy's generation. */
 export type PackLoader = (row: number, generation: number) => Buffer | null;
 
 interface Chunk {
-  /** The index of its first pupil. */
-  first: number;
   /** Its row in the packs table. */
   row: number;
-  /** Read on the first lookup among its pupils. */
+  /** The length of its packs, and where they go in the copy's buffer. */
+  bytes: number;
+  start: number;
+  /** Read on the first lookup among its pupils, into the copy's buffer. */
   packs: Buffer | null;
   /** Where each pupil's pack starts, and the hash of its ticket number. */
   offsets: Uint32Array;
@@ -304,8 +353,18 @@ interface Chunk {
 }
 
 /**
- * The results as packs in a thousand buffers, found by ticket number through an open-addressing hash table in
- * typed arrays: nothing in it is a JS object per pupil, so the collector has almost nothing to trace.
+ * A pupil's index in the copy: its chunk times CHUNK_SPAN, plus its place in the chunk. A chunk holds at most
+ * CHUNK_SPAN pupils (a row of the packs table a thousand), so the hash table leads straight to the chunk.
+ */
+const CHUNK_SPAN = 1024;
+const CHUNK_SHIFT = 10;
+const MAX_CHUNKS = 2 ** 31 / CHUNK_SPAN - 1;
+
+/**
+ * The results as packs in one buffer, a thousand pupils' packs to a region, found by ticket number through an
+ * open-addressing hash table in typed arrays: nothing in it is a JS object per pupil, so the collector has
+ * almost nothing to trace. A row's packs are copied into their region when first read, so the copy holds one
+ * buffer instead of a thousand, and a slot leads to its chunk without a search.
  */
 export class ResultsCopy {
   private readonly mask: number;
@@ -317,6 +376,8 @@ export class ResultsCopy {
     private readonly chunks: readonly Chunk[],
     /** Pupil index + 1 at the slot its hash leads to (0: empty). */
     private readonly slots: Int32Array,
+    /** Every chunk's packs, each in its region once read. */
+    private readonly all: Buffer,
     private readonly load: PackLoader,
   ) {
     this.mask = slots.length - 1;
@@ -328,31 +389,22 @@ export class ResultsCopy {
     return sum;
   }
 
-  private chunkOf(id: number): Chunk {
-    const chunks = this.chunks;
-    let low = 0;
-    let high = chunks.length - 1;
-    while (low < high) {
-      const mid = (low + high + 1) >>> 1;
-      if (chunks[mid]!.first <= id) low = mid;
-      else high = mid - 1;
-    }
-    return chunks[low]!;
-  }
-
   /** The chunk's packs, read now if they were not yet; checked as they come. */
   private packsOf(chunk: Chunk): Buffer {
     if (chunk.packs) return chunk.packs;
     const packs = this.load(chunk.row, this.generation);
     if (!packs) throw new CopyOutdated();
     const { offsets } = chunk;
+    if (packs.length !== chunk.bytes) throw new PackError('a row of packs is not of its stored length');
     for (let r = 0; r < offsets.length; r++) {
       if (offsets[r]! >= packs.length || packs[offsets[r]!] !== PACK_FORMAT) {
         throw new PackError('a row of packs and its index disagree');
       }
     }
-    chunk.packs = packs;
-    return packs;
+    const region = this.all.subarray(chunk.start, chunk.start + chunk.bytes);
+    packs.copy(region);
+    chunk.packs = region;
+    return region;
   }
 
   /** The index of the pupil who holds this exam ticket number, or -1. */
@@ -363,8 +415,8 @@ export class ResultsCopy {
       const slot = this.slots[i]!;
       if (slot === 0) return -1;
       const id = slot - 1;
-      const chunk = this.chunkOf(id);
-      const k = id - chunk.first;
+      const chunk = this.chunks[id >>> CHUNK_SHIFT]!;
+      const k = id & (CHUNK_SPAN - 1);
       if (chunk.hashes[k] !== h) continue;
       const packs = this.packsOf(chunk);
       const end = readField(packs, chunk.offsets[k]! + 1, this.field);
@@ -376,30 +428,22 @@ export class ResultsCopy {
   find(studentId: string, name: string, birthTime: string): number {
     const id = this.indexOf(studentId);
     if (id < 0) return -1;
-    const chunk = this.chunkOf(id);
+    const chunk = this.chunks[id >>> CHUNK_SHIFT]!;
     const packs = this.packsOf(chunk);
     const field = this.field;
-    let end = readField(packs, chunk.offsets[id - chunk.first]! + 1, field);
+    let end = readField(packs, chunk.offsets[id & (CHUNK_SPAN - 1)]! + 1, field);
     end = readField(packs, end, field);
     if (!bytesEqual(packs, field.start, end, name)) return -1;
     end = readField(packs, end, field);
     return bytesEqual(packs, field.start, end, birthTime) ? id : -1;
   }
 
-  /** The pupil's row as the table gives it raw: texts, and numbers for the integer columns. */
-  row(id: number): ScoreRow {
-    const chunk = this.chunkOf(id);
-    const packs = this.packsOf(chunk);
-    const cells: unknown[] = new Array(FIELDS);
-    const field = this.field;
-    let at = chunk.offsets[id - chunk.first]! + 1;
-    for (let k = 0; k < FIELDS; k++) {
-      at = readField(packs, at, field);
-      const cell = PACK_ORDER[k]!;
-      const text = decode(packs, field.start, at);
-      cells[cell] = INTEGER_CELL[cell] ? Number(text) : text;
-    }
-    return cells;
+  /** Points `ref` at the pupil's pack: no copy, no record; valid while the copy is. */
+  locate(id: number, ref: PackRef): PackRef {
+    const chunk = this.chunks[id >>> CHUNK_SHIFT]!;
+    ref.packs = this.packsOf(chunk);
+    ref.at = chunk.offsets[id & (CHUNK_SPAN - 1)]!;
+    return ref;
   }
 }
 
@@ -407,18 +451,21 @@ export class ResultsCopy {
 export class ResultsCopyBuilder {
   private readonly chunks: Chunk[] = [];
   private count = 0;
+  private bytes = 0;
   private slots: Int32Array | null = null;
-  private indexed = 0;
+  /** The chunk being entered into the hash table, and how many of its pupils are in. */
   private indexedChunk = 0;
+  private indexedInChunk = 0;
   private touched = 0;
-  private readonly field = { start: 0 };
 
   constructor(readonly generation: number) {}
 
-  /** Adds a row of the packs table by its index (as PackWriter gives it) of `rows` pupils. */
-  addChunk(row: number, index: Buffer, rows: number): void {
+  /** Adds a row of the packs table by its index (as PackWriter gives it) of `rows` pupils in `bytes` of packs. */
+  addChunk(row: number, index: Buffer, rows: number, bytes: number): void {
     if (this.slots) throw new PackError('chunks come before the index');
     if (index.length !== rows * 8) throw new PackError('the index and its count disagree');
+    if (rows > CHUNK_SPAN || this.chunks.length >= MAX_CHUNKS)
+      throw new PackError('a row of packs is too big');
     const offsets = readUint32s(index, 0, rows);
     const hashes = readUint32s(index, rows * 4, rows);
     // What would make reads go astray is refused here; the packs are checked against it when they are read.
@@ -427,8 +474,10 @@ export class ResultsCopyBuilder {
         throw new PackError('the index of a row of packs is broken');
       }
     }
-    if (rows) this.chunks.push({ first: this.count, row, packs: null, offsets, hashes });
+    if (rows && offsets[rows - 1]! >= bytes) throw new PackError('the index of a row of packs is broken');
+    if (rows) this.chunks.push({ row, bytes, start: this.bytes, packs: null, offsets, hashes });
     this.count += rows;
+    this.bytes += rows ? bytes : 0;
   }
 
   /** Enters the next pupils into the hash table, about `steps` of them; true once every pupil is in. */
@@ -447,21 +496,31 @@ export class ResultsCopyBuilder {
       return false;
     }
     const mask = slots.length - 1;
-    const stop = Math.min(this.count, this.indexed + steps);
-    let c = this.indexedChunk;
-    for (let id = this.indexed; id < stop; id++) {
-      while (c + 1 < this.chunks.length && this.chunks[c + 1]!.first <= id) c++;
-      let i = this.chunks[c]!.hashes[id - this.chunks[c]!.first]! & mask;
-      while (slots[i] !== 0) i = (i + 1) & mask;
-      slots[i] = id + 1;
+    const chunks = this.chunks;
+    for (let done = 0; done < steps && this.indexedChunk < chunks.length;) {
+      const c = this.indexedChunk;
+      const { hashes } = chunks[c]!;
+      const stop = Math.min(hashes.length, this.indexedInChunk + steps - done);
+      for (let k = this.indexedInChunk; k < stop; k++) {
+        let i = hashes[k]! & mask;
+        while (slots[i] !== 0) i = (i + 1) & mask;
+        slots[i] = c * CHUNK_SPAN + k + 1;
+      }
+      done += stop - this.indexedInChunk;
+      this.indexedInChunk = stop;
+      if (stop === hashes.length) {
+        this.indexedChunk++;
+        this.indexedInChunk = 0;
+      }
     }
-    this.indexedChunk = c;
-    this.indexed = stop;
-    return stop === this.count;
+    return this.indexedChunk === chunks.length;
   }
 
   finish(load: PackLoader): ResultsCopy {
-    if (!this.slots || this.indexed !== this.count) throw new PackError('the index is not complete');
-    return new ResultsCopy(this.generation, this.count, this.chunks, this.slots, load);
+    if (!this.slots || this.indexedChunk !== this.chunks.length)
+      throw new PackError('the index is not complete');
+    // Not filled: each region is written when its row is read (pages come as they are touched).
+    const all = Buffer.allocUnsafeSlow(this.bytes);
+    return new ResultsCopy(this.generation, this.count, this.chunks, this.slots, all, load);
   }
 }

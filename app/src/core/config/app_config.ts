@@ -28,7 +28,8 @@ function readConfig(): AppConfig {
   const extra = Constants.expoConfig?.extra as { appConfig?: AppConfig } | undefined;
   const config = extra?.appConfig;
   if (!config) throw new Error('app config is missing extra.appConfig');
-  if (Platform.OS !== 'web') return config;
+  // The build's prerender of the first screens runs without a page, and sends nothing.
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return config;
   return { ...config, apiBaseUrl: new URL(config.webApiBaseUrl, window.location.href).href };
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { act, Component } from 'react';
+import { act, Component, useState } from 'react';
 import { Text } from 'react-native';
 
 import { COMMON_CHUNK_META, loadCommonChunk, onDemand } from './route_screens.web';
@@ -137,6 +137,58 @@ describe('a screen loaded on demand', () => {
     );
     await until(() => host.textContent?.includes('above: Error: broken screen'));
     expect(retryButton()).toBeNull();
+  });
+});
+
+describe('a screen whose code is in already', () => {
+  // React holds back a suspended screen's content for up to 300 ms after its fallback: a screen
+  // that can draw must not suspend, and a prerendered one must draw what the server drew.
+  it('draws in the first render when its chunk came with another screen, without importing it', async () => {
+    const load = jest.fn(() => Promise.resolve(ResultScreen));
+    const Screen = onDemand(load, () => ResultScreen);
+    const nav = navigation();
+    await act(() => root.render(<Screen navigation={nav} />));
+    expect(host.textContent).toBe('查询结果页');
+    expect(load).not.toHaveBeenCalled();
+    expect(Screen.options()).toEqual({ title: '查询结果' });
+    // Its options were there for the first draw of the title bar: nothing to ask again.
+    expect(nav.setOptions).not.toHaveBeenCalled();
+  });
+
+  it('draws in the first render once preloaded, and on every later opening', async () => {
+    const load = jest.fn(() => Promise.resolve(ResultScreen));
+    const Screen = onDemand(load);
+    expect(Screen.options()).toEqual({ title: '' });
+    await expect(Screen.preload()).resolves.toBe(true);
+    expect(Screen.options()).toEqual({ title: '查询结果' });
+    for (const opening of [1, 2]) {
+      await act(() => root.render(<Screen key={opening} navigation={navigation()} />));
+      expect(host.textContent).toBe('查询结果页');
+    }
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a screen that suspended mounted once its code is in: its state survives a redraw', async () => {
+    let finish: (screen: unknown) => void = () => {};
+    const Screen = onDemand(() => new Promise((resolve) => (finish = resolve)));
+    let typed = '';
+    function Form() {
+      const [text] = useState(() => (typed += 'x'));
+      return <Text>{text}</Text>;
+    }
+    await show(<Screen navigation={navigation()} />);
+    expect(host.textContent).toBe('');
+    await act(async () => finish(Form));
+    await until(() => host.textContent === 'x');
+    await show(<Screen navigation={navigation()} />);
+    // One mount: the state initialiser ran once.
+    expect(typed).toBe('x');
+  });
+
+  it('fails preload quietly, leaving the retry to the screen', async () => {
+    const Screen = onDemand(() => Promise.reject(new Error('offline')));
+    await expect(Screen.preload()).resolves.toBe(false);
+    expect(Screen.options()).toEqual({ title: '' });
   });
 });
 

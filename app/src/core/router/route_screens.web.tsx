@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { lazy, Suspense, useLayoutEffect, useReducer } from 'react';
+import { createElement, lazy, Suspense, useLayoutEffect, useReducer, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { XTAppTheme } from '../../ui/shared/app_theme';
@@ -29,21 +29,28 @@ function LoadFailed({ retry }: Retryable) {
 /**
  * A screen whose code is fetched the first time it opens. Its title-bar options are known only
  * then, so the navigator reads them through a function and is asked to redraw once they are in.
+ * `peek` gives the screen at once when its chunk is already in (another screen of it opened).
  */
-export function onDemand(load: () => Promise<unknown>) {
+export function onDemand(load: () => Promise<unknown>, peek: () => unknown = () => undefined) {
   let loaded: ScreenComponent | undefined;
+  const current = () => loaded ?? (peek() as ScreenComponent | undefined);
+  const loadScreen = () =>
+    load().then((code) => {
+      loaded = code as ScreenComponent;
+    });
+  function InAlready({ retry: _, ...props }: Retryable) {
+    const screen = current();
+    return screen ? createElement(screen, props) : null;
+  }
+  function Loaded(props: Retryable) {
+    const { navigation } = props;
+    useLayoutEffect(() => navigation.setOptions({}), [navigation]);
+    return <InAlready {...props} />;
+  }
   const makeLazy = () =>
     lazy(() =>
-      load().then(
-        (code) => {
-          const Screen = (loaded = code as ScreenComponent);
-          function Loaded({ retry: _, ...props }: Retryable) {
-            const { navigation } = props;
-            useLayoutEffect(() => navigation.setOptions({}), [navigation]);
-            return <Screen {...props} />;
-          }
-          return { default: Loaded };
-        },
+      loadScreen().then(
+        () => ({ default: Loaded }),
         () => {
           // React keeps what a lazy component loaded for good: the next try needs a new one.
           Lazy = makeLazy();
@@ -54,16 +61,24 @@ export function onDemand(load: () => Promise<unknown>) {
   let Lazy = makeLazy();
   function OnDemandScreen(props: Navigable) {
     const [, retry] = useReducer((attempts: number) => attempts + 1, 0);
+    // Code that is in already draws at once instead of suspending: React holds back what a
+    // suspended screen shows for up to 300 ms, and a prerendered first screen must hydrate as the
+    // server drew it. Decided once, since a switch would remount the screen.
+    const [inAlready] = useState(() => current() !== undefined);
+    const Body = inAlready ? InAlready : Lazy;
     return (
       <Suspense fallback={null}>
-        <Lazy {...props} retry={retry} />
+        <Body {...props} retry={retry} />
       </Suspense>
     );
   }
-  OnDemandScreen.options = (): NativeStackNavigationOptions => loaded?.options ?? { title: '' };
-  OnDemandScreen.preload = () => {
-    load().catch(() => {});
-  };
+  OnDemandScreen.options = (): NativeStackNavigationOptions => current()?.options ?? { title: '' };
+  /** Fetches the code; resolves to whether it is in. */
+  OnDemandScreen.preload = (): Promise<boolean> =>
+    loadScreen().then(
+      () => true,
+      () => false,
+    );
   return OnDemandScreen;
 }
 
@@ -78,6 +93,7 @@ let commonChunk: Promise<void> | undefined;
  * Without the build's meta tag (the development server, tests) there is nothing to load.
  */
 export function loadCommonChunk(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
   const src = document.querySelector<HTMLMetaElement>(`meta[name="${COMMON_CHUNK_META}"]`)?.content;
   if (!src) return Promise.resolve();
   commonChunk ??= new Promise<void>((resolve, reject) => {
@@ -94,22 +110,46 @@ export function loadCommonChunk(): Promise<void> {
   return commonChunk;
 }
 
+/** A chunk of screens: `load` imports it, and once it is in, `peek` holds it. */
+function chunk<M>(load: () => Promise<M>) {
+  let module: M | undefined;
+  return {
+    load: () =>
+      load().then((loaded) => {
+        module = loaded;
+        return loaded;
+      }),
+    peek: () => module,
+  };
+}
+
 // Screens that share code load as one chunk. The score's and the application's chunks share the
 // form widgets and react-hook-form through the common chunk: it must be in before either chunk
 // runs, since a module that ran without it would fail for good (Metro keeps a module's first
 // error until the page reloads). The notice screens share nothing with them and load without it.
-const news = () => import('./news_screens');
-const score = () => loadCommonChunk().then(() => import('./score_screens'));
-const apply = () => loadCommonChunk().then(() => import('./apply_screens'));
+const news = chunk(() => import('./news_screens'));
+const score = chunk(() => loadCommonChunk().then(() => import('./score_screens')));
+const apply = chunk(() => loadCommonChunk().then(() => import('./apply_screens')));
 
-export const DetailScreen = onDemand(() => news().then((m) => m.DetailScreen));
-export const XTHomeContentListData = onDemand(() => news().then((m) => m.XTHomeContentListData));
-export const WebViewApp = onDemand(() => news().then((m) => m.WebViewApp));
-export const SchoolDetailScreen = onDemand(() => news().then((m) => m.SchoolDetailScreen));
-export const SeachPage = onDemand(() => score().then((m) => m.SeachPage));
-export const SeachDetailPage = onDemand(() => score().then((m) => m.SeachDetailPage));
-export const ApplyPage = onDemand(() => apply().then((m) => m.ApplyPage));
-export const ApplyPathPage = onDemand(() => apply().then((m) => m.ApplyPathPage));
+/** A screen of `from`, picked from the chunk's exports. */
+function screenOf<M>(from: ReturnType<typeof chunk<M>>, pick: (module: M) => unknown) {
+  return onDemand(
+    () => from.load().then(pick),
+    () => {
+      const module = from.peek();
+      return module && pick(module);
+    },
+  );
+}
+
+export const DetailScreen = screenOf(news, (m) => m.DetailScreen);
+export const XTHomeContentListData = screenOf(news, (m) => m.XTHomeContentListData);
+export const WebViewApp = screenOf(news, (m) => m.WebViewApp);
+export const SchoolDetailScreen = screenOf(news, (m) => m.SchoolDetailScreen);
+export const SeachPage = screenOf(score, (m) => m.SeachPage);
+export const SeachDetailPage = screenOf(score, (m) => m.SeachDetailPage);
+export const ApplyPage = screenOf(apply, (m) => m.ApplyPage);
+export const ApplyPathPage = screenOf(apply, (m) => m.ApplyPathPage);
 
 // Same names as the phone module, so the route table reads either.
 ({

@@ -37,6 +37,20 @@ export const routes = {
 
 export const routeNames = Object.keys(routes) as RouteName[];
 
+export function isRouteName(name: string): name is RouteName {
+  return Object.hasOwn(routes, name);
+}
+
+/**
+ * Has the screen of `name` ready to draw: its code fetched where it loads on demand (the web's
+ * chunks). Resolves to whether it is; a screen that comes with the app always is.
+ */
+export function screenReady(name: RouteName): Promise<boolean> {
+  const screen: object = routes[name];
+  const preload = 'preload' in screen ? screen.preload : undefined;
+  return typeof preload === 'function' ? (preload as () => Promise<boolean>)() : Promise.resolve(true);
+}
+
 /** The shell's route values, read when the frame is made. */
 export class XTRouter {
   static readonly routes = routes;

@@ -12,6 +12,7 @@ import { sliderKeyProps } from '../shared/a11y_dom';
 import { AppColors } from '../shared/app_theme';
 import { watchScreenReader } from '../shared/screen_reader';
 import { XTSizeFit } from '../shared/size_fit';
+import { trackLayout } from './carousel_track';
 
 const AUTO_PLAY_INTERVAL_MS = 3000;
 const PAGE_MOVE_MS = 300;
@@ -187,7 +188,7 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
   };
 
   const slots = count > 1 ? [pictures[count - 1], ...pictures, pictures[0]] : pictures;
-  const translateX = Animated.multiply(ring.slot, count > 1 ? -width : 0);
+  const { trackWidth, translateX, pageWidth } = trackLayout(width, slots.length, ring.slot, count > 1);
 
   return (
     <View
@@ -213,20 +214,20 @@ function CarouselRing({ pictures, height, accessibilityLabel, testID }: Carousel
       {...sliderKeyProps((delta) => ring.step(delta))}
       {...ring.panResponder.panHandlers}
     >
-      <Animated.View style={[styles.track, { width: width * slots.length, transform: [{ translateX }] }]}>
+      <Animated.View style={[styles.track, { width: trackWidth, transform: [{ translateX }] }]}>
         {slots.map((picture, index) => {
           const isCopy = count > 1 && (index === 0 || index === slots.length - 1);
           const page = count > 1 ? index - 1 : index;
           return (
             <View
               key={isCopy ? `copy-${index}` : `page-${page}`}
-              style={{ width, height }}
+              style={{ width: pageWidth, height }}
               testID={isCopy ? undefined : `${testID}-page-${page}`}
             >
               {picture && (!isCopy || loaded.has(picture)) ? (
                 <Image
                   source={{ uri: picture }}
-                  style={{ width, height }}
+                  style={{ width: '100%', height }}
                   resizeMode="stretch"
                   onLoad={isCopy ? undefined : onPictureLoad(picture)}
                   testID={isCopy ? undefined : `${testID}-image-${page}`}

@@ -11,3 +11,12 @@ export function headerBackOptions(_goBack: () => void): NativeStackNavigationOpt
 
 /** The title of a title bar, where a screen sets its own `headerTitle` back (none on the phones). */
 export const screenTitle: NativeStackNavigationOptions['headerTitle'] = undefined;
+
+/**
+ * Room the title leaves the bar's buttons. The navigation library works it out from the window's
+ * width, which a page drawn at build time does not know; the web then gives it in CSS
+ * (`header_back.web.tsx`). Phones take the library's.
+ */
+export function titleRoomOptions(_canGoBack: boolean): NativeStackNavigationOptions {
+  return {};
+}

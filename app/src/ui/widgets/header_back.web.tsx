@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { focusTargetProps } from '../shared/a11y_dom';
 import { AppColors } from '../shared/app_theme';
+import { firstDraw } from '../shared/first_draw';
 import { moveFocus } from '../shared/reader_focus';
 import type * as base from './header_back';
 import { Icon } from './icon';
@@ -96,6 +97,21 @@ export const headerBackOptions: typeof base.headerBackOptions = (goBack) =>
         </Pressable>
       ) : null,
   }) satisfies NativeStackNavigationOptions;
+
+/**
+ * While the app draws or takes over a prerendered page, the room the navigation library leaves a
+ * centred title (the first screens' titles are centred; their buttons come later), as a share
+ * of the bar: the library's own figure, the window's width less 32 a side beside a back control
+ * and 16 without, is a number only the browser knows. Afterwards the library's figure, the same.
+ */
+export const titleRoomOptions: typeof base.titleRoomOptions = (canGoBack) => {
+  if (!firstDraw.prerendered) return {};
+  // The web's native stack hands its options to the library's title bar, which takes this one too.
+  const room = { headerTitleContainerStyle: { maxWidth: `calc(100% - ${(canGoBack ? 32 : 16) * 2}px)` } };
+  return room as NativeStackNavigationOptions;
+};
+
+({ headerBackOptions, screenTitle, titleRoomOptions }) satisfies typeof base;
 
 const styles = StyleSheet.create({
   // 44 × 44 to tap (the web ignores hitSlop), the arrow where it was.

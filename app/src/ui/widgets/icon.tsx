@@ -35,6 +35,11 @@ export type IconName = keyof typeof glyphs;
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 const MaterialIcons = createIconSet(glyphs, 'material', font);
 
+/** Loads the icon font; a page drawn at build time registers its face with the page's styles. */
+export function loadIconFont(): Promise<void> {
+  return MaterialIcons.loadFont();
+}
+
 /** The app's icons (Material). Decorative: the control around an icon carries the label. */
 export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color?: string }) {
   return (

@@ -1,11 +1,12 @@
 import type { Ref } from 'react';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fieldErrorProps } from '../shared/a11y_dom';
 import { announce } from '../shared/announce';
 import { AppColors, themed } from '../shared/app_theme';
+import { useTextTypedEarly } from '../shared/typed_early';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
@@ -57,6 +58,13 @@ export function InputField({
   useEffect(() => {
     if (errorText) announce(errorText);
   }, [errorText, errorCheck]);
+  const field = useRef<TextInput>(null);
+  useTextTypedEarly(field, input.value, input.onChangeText);
+  const setField = (node: TextInput | null) => {
+    field.current = node;
+    if (typeof ref === 'function') ref(node);
+    else if (ref) ref.current = node;
+  };
   return (
     <View>
       <View style={[styles.field, boxStyle, errorText ? styles.fieldError : null]}>
@@ -76,7 +84,7 @@ export function InputField({
           ) : null}
           <TextInput
             {...input}
-            ref={ref}
+            ref={setField}
             testID={testID}
             style={[styles.text, styles.input, showHint ? styles.overHint : null]}
             // Still what a screen reader says of an empty field; the text above shows it.

@@ -109,6 +109,29 @@ describe('SeachPage, the score query form', () => {
     expect(currentRoute()?.name).toBe('/seach_detail');
   });
 
+  it('sends the query as "查 询" passes the check, once a tap, also when effects run twice', async () => {
+    // The loading layer's native-driven animation trips a StrictMode-only notice of React Native's own.
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const first = http.hold(SCORE_ROUTE, envelope(pupilJson));
+    await openApp('/seach_page', undefined, { strict: true });
+    fillForm({ name: '李明', studentId: '2023010001', birthTime: '200805' });
+    await pressQuery();
+    await screen.findByTestId('progress-dialog');
+    expect(http.requestsTo(SCORE_PATH)).toHaveLength(1);
+    await act(async () => first.answer());
+    await screen.findByTestId('seach-result');
+    expect(http.requestsTo(SCORE_PATH)).toHaveLength(1);
+
+    // Back on the form, the next tap is a new query for a new result screen.
+    http.on(SCORE_ROUTE, envelope(pupilJson));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()?.name).toBe('/seach_page'));
+    await pressQuery();
+    await screen.findByTestId('seach-result');
+    expect(http.requestsTo(SCORE_PATH)).toHaveLength(2);
+    errors.mockRestore();
+  });
+
   it('shows the form as it was left when coming back from the result', async () => {
     http.on(SCORE_ROUTE, envelope(pupilJson));
     await openApp('/seach_page');

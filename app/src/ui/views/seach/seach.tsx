@@ -13,6 +13,7 @@ import { InputDefault } from '../../widgets/input_field';
 import { useMessageDialog } from '../../widgets/use_message_dialog';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_dialog';
 import { ScreenArguments } from '../../../core/model/screen_arguments';
+import { startQuery } from './score_query';
 
 /** The score query's buttons: the darker blue, 20-point labels. */
 export const SCORE_BUTTON = {
@@ -55,7 +56,9 @@ export function SeachPageContent() {
 
   const _onSubmit = handleSubmit(
     ({ name, studentId, birthTime }) => {
-      XTNavigator.push('/seach_detail', new ScreenArguments(name, studentId, birthTime));
+      const args = new ScreenArguments(name, studentId, birthTime);
+      startQuery(args);
+      XTNavigator.push('/seach_detail', args);
     },
     () => dialog.show('请填写正确信息'),
   );

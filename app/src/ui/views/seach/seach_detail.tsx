@@ -8,21 +8,21 @@ import type { SchoolModel } from '../../../core/model/school_model';
 import type { SeachModel } from '../../../core/model/seach_model';
 import type { ScreenProps } from '../../../core/router/navigation';
 import { XTNavigator } from '../../../core/router/navigation';
-import { SeachRequest } from '../../../core/services/seach_request';
 import { AppColors, themed } from '../../shared/app_theme';
-import { BUSY_MESSAGE } from '../../shared/messages';
 import { useRequestOnce } from '../../shared/use_alive';
 import { AppButton } from '../../widgets/app_button';
 import { Card } from '../../widgets/card';
 import { AnimationType, ProgressDialog } from '../../widgets/loading';
 import { infoRow } from './info_row';
 import { goMap, parseCoordinate } from './map';
-import type { ScreenArguments } from '../../../core/model/screen_arguments';
 import { isScreenArguments } from '../../../core/model/screen_arguments';
 import { SCORE_BUTTON, ScoreHeading } from './seach';
+import type { SeachDetailState } from './score_query';
+import { takeQuery } from './score_query';
 
 export { infoRow } from './info_row';
 
+export type { SeachDetailState } from './score_query';
 export const NO_ARGUMENTS_MESSAGE = '请填写正确信息';
 
 const { black: BLACK, text: TEXT_COLOR, red: RED, divider: LINE } = AppColors;
@@ -32,15 +32,6 @@ const RED_ACCENT = themed('#FF5252', '#C62828');
 export interface ScoreRow {
   item: string;
   value: string;
-}
-
-/** The state of the result screen. */
-export interface SeachDetailState {
-  isLoading: boolean;
-  hasResult: boolean;
-  seachModel?: SeachModel;
-  schoolModel?: SchoolModel;
-  message: string;
 }
 
 const startState: SeachDetailState = { isLoading: true, hasResult: false, message: '' };
@@ -205,15 +196,6 @@ export function SeachDetailView({ state }: { state: SeachDetailState }) {
   );
 }
 
-/** The state the answer of "/score/byId" ends in. */
-async function query(args: ScreenArguments): Promise<SeachDetailState> {
-  const reply = await SeachRequest.getData(args.name, args.studentId, args.birthTime);
-  const done = { isLoading: false, hasResult: false, message: '' };
-  if (reply.kind === 'record') return { ...done, hasResult: true, ...reply.record };
-  if (reply.kind === 'refused' && reply.msg !== undefined) return { ...done, message: reply.msg };
-  return { ...done, message: BUSY_MESSAGE };
-}
-
 export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
   const argument = route.params?.argument;
   const asked = isScreenArguments(argument) ? argument : undefined;
@@ -225,7 +207,7 @@ export function SeachDetailPage({ route }: ScreenProps<'/seach_detail'>) {
 
   // One query per visit; the user may have left before the answer, which is then dropped.
   useRequestOnce(asked, (args, alive) => {
-    void query(args).then((next) => {
+    void takeQuery(args).then((next) => {
       if (alive()) setState(next);
     });
   });
