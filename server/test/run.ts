@@ -42,11 +42,8 @@ for (const backend of backends) {
   }
   try {
     const url = cluster.createDatabase('fengchuan_test');
-    failed ||= run(files, {
-      FC_TEST_BACKEND: 'postgres',
-      FC_TEST_PG_URL: url,
-      FC_TEST_PG_SOCKET: cluster.socketDir,
-    });
+    const status = run(files, { FC_TEST_BACKEND: 'postgres', FC_TEST_PG_URL: url });
+    failed ||= status;
   } finally {
     cluster.stop();
   }
