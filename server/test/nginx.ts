@@ -12,7 +12,8 @@ import { repoRoot } from '../src/config/settings.js';
 export const SAMPLE = join(repoRoot, 'docs/nginx/fengchuan.conf');
 
 export function findNginx(): string | null {
-  for (const path of ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx']) if (existsSync(path)) return path;
+  for (const path of ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'])
+    if (existsSync(path)) return path;
   return null;
 }
 
