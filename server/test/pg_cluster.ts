@@ -37,7 +37,10 @@ export function findPgBin(): string | null {
   return null;
 }
 
-export function startPgCluster(): PgCluster {
+/**
+ * `durable`: fsync and synchronous commits as a production server has them (the benchmark); the tests do without.
+ */
+export function startPgCluster({ durable = false }: { durable?: boolean } = {}): PgCluster {
   const bin = findPgBin();
   if (!bin) {
     throw new Error(
@@ -68,9 +71,7 @@ export function startPgCluster(): PgCluster {
     const options = [
       "-c listen_addresses=''",
       `-c unix_socket_directories=${root}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=300',
     ].join(' ');
     run('pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', 'start']);

@@ -28,13 +28,14 @@ export class WindowCountRepository implements WindowCounts {
          RETURNING kind, key, count, window_start + window_ms AS "endsAt"`,
         ...requests.flatMap((r) => [r.kind, r.key, now, r.windowMs, r.by ?? 1]),
       );
-    const rows = announce
-      ? await this.db.transaction(function* () {
-          const counted = yield* upsert();
-          yield* sql.announce(announce, JSON.stringify(counted));
-          return counted;
-        })
-      : await this.db.run(upsert);
+    // A count lost with the last moments before a crash of the database costs nothing a rule needs: the
+    // commit does not wait for the log's flush.
+    const rows = await this.db.transaction(function* () {
+      yield* sql.exec('SET LOCAL synchronous_commit = off');
+      const counted = yield* upsert();
+      if (announce) yield* sql.announce(announce, JSON.stringify(counted));
+      return counted;
+    });
     const found = new Map(rows.map((row) => [`${row.kind}\u0000${row.key}`, row]));
     return requests.map((r) => {
       const row = found.get(`${r.kind}\u0000${r.key}`)!;
