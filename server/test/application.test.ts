@@ -112,6 +112,34 @@ describe('document uploads and applications', () => {
     assert.equal(none.code, 200, 'an application without photos is taken as the app sends it');
   });
 
+  it('stores a NUL or half a surrogate pair in a text as U+FFFD, keeping its length, on either database', async () => {
+    await verifyPhone();
+    const body = application([], {
+      name: '张\u0000伟',
+      workUnit: '枫川\ud83d研究院',
+      applicationDetailsDtoList: [
+        {
+          grade: '三年级',
+          name: '张小雨\udc00',
+          idCardNumber: '440103201701011234',
+          school: '枫林小学😀',
+          admissionTime: '2023-09-01',
+          applicationId: 0,
+        },
+      ],
+    });
+    const reply = await server.post('/apply', JSON.stringify(body));
+    assert.equal(reply.code, 200, reply.msg);
+    const stored = await withTestDb(server.dir, async (db) => ({
+      applicant: await db.get('SELECT name, work_unit AS "workUnit" FROM applications'),
+      child: await db.get('SELECT name, school FROM application_children'),
+    }));
+    assert.deepEqual(stored, {
+      applicant: { name: '张\ufffd伟', workUnit: '枫川\ufffd研究院' },
+      child: { name: '张小雨\ufffd', school: '枫林小学😀' },
+    });
+  });
+
   it('refuses an application without a verified phone, or after the two hours', async () => {
     await verifyPhone('15912345670');
     const ref = (await server.upload(PNG)).data!;
