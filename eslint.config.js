@@ -46,7 +46,10 @@ function serverLayers(forbidden, driverAllowed = false) {
   return {
     paths: driverAllowed
       ? []
-      : [{ name: 'better-sqlite3', message: 'SQL and the database driver live in server/src/db.' }],
+      : [
+          { name: 'better-sqlite3', message: 'SQL and the database drivers live in server/src/db.' },
+          { name: 'pg', message: 'SQL and the database drivers live in server/src/db.' },
+        ],
     patterns: forbidden.map((folder) => ({
       group: names[folder] ?? [`**/${folder}/**`],
       message: `this layer must not import ${folder}.`,

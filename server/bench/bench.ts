@@ -1,8 +1,10 @@
 // npm run bench -w server [-- --sizes=10k/500,100k/5k]: the score lookup (distinct pupils, unknown tickets) and
 // the notice search against a bare Fastify route at each size (pupils / notices), interleaved, each server
 // pinned to a core of its own: a closed loop of 50 connections (autocannon) and an open loop at a fixed rate
-// (bench/open_loop.mjs), with the servers' GC pauses; 127.0.0.1 only. Also the import of the results, the
-// start of the server and the SMS store. It builds its databases itself in a temporary folder.
+// (bench/open_loop.mjs), with the servers' GC pauses; 127.0.0.1 only. The same server on PostgreSQL (a cluster of
+// its own, durable, on a Unix socket) beside it: lookups, search, uploads with the photos in the database and in a
+// folder, applications; and the lookups of 1, 2 and 4 instances on it. Also the import of the results, the start
+// of the server and the SMS store. It builds its databases itself in a temporary folder.
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
@@ -23,9 +25,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db/database.js';
+import { openConfigured } from '../src/db/open.js';
+import { sql } from '../src/db/sql.js';
+import { startPgCluster } from '../test/pg_cluster.js';
 import { prng } from '../src/demo/pupils.js';
 import { repoRoot } from '../src/config/settings.js';
 import { SmsCodes } from '../src/sms/codes.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { SERVER_NODE_OPTIONS } from '../scripts/build.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -67,6 +73,8 @@ const [SERVER_CORE, BARE_CORE] = (process.env.BENCH_CORES ?? '1,2').split(',').m
   number,
 ];
 const loadCores = [...Array(cores).keys()].filter((c) => c !== 0 && c !== SERVER_CORE && c !== BARE_CORE);
+// The other instances of the lookups' scaling, each on a core of its own, taken from the load generator's.
+const INSTANCE_CORES = [SERVER_CORE, ...loadCores.splice(-3)];
 if (pin)
   execFileSync('taskset', ['-a', '-pc', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
 
@@ -155,6 +163,7 @@ async function stop(launched: Launched): Promise<void> {
 }
 
 const RANDOM_PATH = join(repoRoot, 'server/bench/random_path.cjs');
+const APPLY_REQUEST = join(repoRoot, 'server/bench/apply_request.cjs');
 const OPEN_LOOP = 'server/bench/open_loop.mjs';
 const BARE_SERVER = 'server/bench/bare_server.mjs';
 // The server as production runs it: compiled, with plain Node and the Node options of production.
@@ -208,14 +217,18 @@ interface Target {
   walk?: boolean;
   /** The envelope code every answer has (open loop). */
   code?: number;
-  upload?: { headers: Record<string, string>; file: string; dir: string; stored: () => number };
+  upload?: { headers: Record<string, string>; file: string; dir: string; stored: () => Promise<number> };
+  /** Applications: [cookie, body] pairs of verified sessions, and how many applications are stored. */
+  apply?: { sessions: string; stored: () => Promise<number> };
 }
 
 async function run(target: Target, duration: number, measured = true): Promise<Figures> {
   const cpuBefore = cpuSeconds(target.pid);
   const upload = target.upload;
-  const storedBefore = upload?.stored() ?? 0;
+  const apply = target.apply;
+  const storedBefore = (await (upload ?? apply)?.stored()) ?? 0;
   if (target.paths) process.env.BENCH_PATHS = target.paths;
+  if (apply) process.env.BENCH_APPLICATIONS = apply.sessions;
   process.env.BENCH_ORDER = target.walk ? 'walk' : 'random';
   const from = performance.now();
   const result = await autocannon({
@@ -235,7 +248,9 @@ async function run(target: Target, duration: number, measured = true): Promise<F
             },
           },
         }
-      : { requests: [{ method: 'GET', setupRequest: RANDOM_PATH }] }),
+      : apply
+        ? { requests: [{ method: 'POST', setupRequest: APPLY_REQUEST }] }
+        : { requests: [{ method: 'GET', setupRequest: RANDOM_PATH }] }),
   } as autocannon.Options);
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(
@@ -246,12 +261,20 @@ async function run(target: Target, duration: number, measured = true): Promise<F
     // Refusals come as status 200 too: every answer must have stored its file (and requests still on their way
     // when the run ended may have stored one more each).
     await sleep(300);
-    const stored = upload.stored() - storedBefore;
+    const stored = (await upload.stored()) - storedBefore;
     const answered = result['2xx'];
     if (!answered || stored < answered || stored > answered + CONNECTIONS)
       throw new Error(`${target.name}: ${answered} answers but ${stored} files stored`);
     // The disk is not filled up by the rounds: the files go, the rows stay.
     for (const name of readdirSync(upload.dir)) rmSync(join(upload.dir, name), { force: true });
+  }
+  if (apply) {
+    // A refusal (a bound) would come as status 200 too: every answer stored its application.
+    await sleep(300);
+    const stored = (await apply.stored()) - storedBefore;
+    const answered = result['2xx'];
+    if (!answered || stored < answered || stored > answered + CONNECTIONS)
+      throw new Error(`${target.name}: ${answered} answers but ${stored} applications stored`);
   }
   return {
     rps: result.requests.average,
@@ -465,14 +488,15 @@ interface Prepared {
 }
 
 /** Sends per second through the SMS store as its tables fill, with and without the indexes on their times. */
-function smsStore(): string[] {
+async function smsStore(): Promise<string[]> {
   const lines: string[] = [];
   for (const indexed of [true, false]) {
     const path = join(dir, `sms-${indexed}.db`);
     const db = openDatabase(path);
     if (!indexed)
       db.exec('DROP INDEX sms_sends_by_time; DROP INDEX sms_codes_by_time; DROP INDEX sms_failures_by_time;');
-    const codes = new SmsCodes(db, randomBytes(32), {
+    const codes = new SmsCodes(new SqliteDatabase(db), randomBytes(32), {
+      sendTimeoutMs: 5000,
       perAddressPerHour: 20,
       perPhonePerHour: 5,
       perPhonePerDay: 10,
@@ -486,9 +510,9 @@ function smsStore(): string[] {
       const started = performance.now();
       for (let i = 0; i < 2000; i++, phone++, now++) {
         const address = `10.${(phone >> 16) & 255}.${(phone >> 8) & 255}.${phone & 255}`;
-        const pending = codes.begin(String(phone), address, now);
+        const pending = await codes.begin(String(phone), address, now);
         if (!pending.ok) throw new Error(pending.reason);
-        codes.finish(pending, 'sent', now);
+        await codes.finish(pending, 'sent', now);
       }
       rates.push(2000 / ((performance.now() - started) / 1000));
     }
@@ -502,13 +526,13 @@ function smsStore(): string[] {
 }
 
 /** The session cookie of a verified phone, the code read from the development sender's lines in the log. */
-async function verifiedSession(server: Launched): Promise<string> {
-  const phone = '13800138000';
+async function verifiedSession(server: Launched, phone = '13800138000'): Promise<string> {
   const api = `${server.url}/api/auth/message`;
   const asked = (await (await fetch(`${api}/code?phone=${phone}`)).json()) as { code: number; msg: string };
   if (asked.code !== 200) throw new Error(`code for the uploads: ${asked.msg}`);
+  const sent = new RegExp(`verification code for ${phone.slice(0, 3)}\\*{4}${phone.slice(-4)}: (\\d{6})`);
   for (let i = 0; i < 100; i++) {
-    const code = /verification code for 138\*{4}8000: (\d{6})/.exec(readFileSync(server.log, 'utf8'))?.[1];
+    const code = sent.exec(readFileSync(server.log, 'utf8'))?.[1];
     if (code) {
       const res = await fetch(`${api}/verify?phone=${phone}&code=${code}`);
       const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
@@ -520,14 +544,70 @@ async function verifiedSession(server: Launched): Promise<string> {
   throw new Error('no verification code in the server log');
 }
 
-/** How many uploads the server has stored: its rows. */
-function storedUploads(dbPath: string): number {
-  const db = openDatabase(dbPath);
+/** How many rows a table of the server's database holds (its uploads, its applications). */
+async function rowsOf(env: Record<string, string>, table: 'uploads' | 'applications'): Promise<number> {
+  const db = await openConfigured({
+    databaseUrl: env.DATABASE_URL ?? null,
+    databasePath: env.DATABASE_PATH!,
+  });
   try {
-    return db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number;
+    return (await db.run(() => sql.value<number>(`SELECT COUNT(*) FROM ${table}`))) ?? 0;
   } finally {
-    db.close();
+    await db.close();
   }
+}
+
+const SESSIONS = 50;
+/** Verified sessions of distinct phones, each with an application of its phone, for the applications' load. */
+async function applicationSessions(server: Launched, name: string): Promise<string> {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < SESSIONS; i++) {
+    const phone = `1390000${String(i).padStart(4, '0')}`;
+    const body = JSON.stringify({
+      name: '张伟',
+      phoneNumber: phone,
+      idNumber: '440103198001011234',
+      homeAddress: '枫川市枫林区学府路1号',
+      workUnit: '枫川大学',
+      applicationDetailsDtoList: [
+        {
+          grade: '三年级',
+          name: '张小雨',
+          idCardNumber: '440103201701011234',
+          school: '枫林小学',
+          admissionTime: '2023-09-01',
+          applicationId: 0,
+        },
+      ],
+      applicationFileDtoList: [],
+    });
+    pairs.push([await verifiedSession(server, phone), body]);
+  }
+  const file = join(dir, `${name}-sessions.json`);
+  writeFileSync(file, JSON.stringify(pairs));
+  return file;
+}
+
+/**
+ * Lookups per second of `count` instances of the server on one PostgreSQL database, loaded together (each by 50
+ * connections of its own); the sum.
+ */
+async function instancesRps(
+  servers: Launched[],
+  count: number,
+  paths: string,
+  seconds: number,
+): Promise<number> {
+  const runs = servers
+    .slice(0, count)
+    .map((server) =>
+      run(
+        { name: `${count} instances`, url: server.url, paths, walk: true, pid: server.pid },
+        seconds,
+        false,
+      ),
+    );
+  return (await Promise.all(runs)).reduce((sum, f) => sum + f.rps, 0);
 }
 
 const PHOTO_BYTES = 64 * 1024;
@@ -605,6 +685,9 @@ out(
     `(answers per second, by half seconds: ${bareStart.profile.map(fmt).join(' ')})`,
 );
 const barePaths = pathsFile('bare', ['/bare']);
+// PostgreSQL as a bureau runs it: durable commits.
+const cluster = startPgCluster({ durable: true });
+process.on('exit', () => cluster.stop());
 const tables: string[][] = [await starts()];
 out(tables[0]!.join('\n'));
 
@@ -622,7 +705,8 @@ for (const size of SIZES) {
     SCORE_RATE_PER_MINUTE: '1000000000',
     // Unknown tickets fail by the million from one address; the probes below check none was refused.
     SCORE_FAILURES_PER_ADDRESS_PER_HOUR: '1000000000',
-    // And each of the 20,000 made-up tickets fails a few hundred times from that address.
+    // and each of the 20,000 unknown tickets fails many times over from it.
+    SCORE_FAILURES_PER_TICKET_PER_HOUR: '1000',
     SCORE_FAILURES_PER_ADDRESS_AND_TICKET: '1000',
     SCORE_FAILURES_PER_ADDRESS_AND_GUARDED_TICKET: '1000',
     UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
@@ -663,6 +747,64 @@ for (const size of SIZES) {
     serverEnv,
   );
   const cookie = await verifiedSession(uploadServer);
+
+  // The same data on PostgreSQL, copied from the SQLite file as a bureau would move it.
+  const pgEnv = {
+    ...serverEnv,
+    DATABASE_URL: cluster.createDatabase(`bench_${label.replace(/\W/g, '_').toLowerCase()}`),
+  };
+  const copyStarted = performance.now();
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli/copy_to_postgres.ts', '--from', data.dbPath],
+    { cwd: repoRoot, env: { ...process.env, ...pgEnv }, stdio: 'ignore' },
+  );
+  const copySeconds = (performance.now() - copyStarted) / 1000;
+  out(`copy-to-postgres: ${copySeconds.toFixed(1)} s`);
+  const pgServer = await launch(`pg-${label}`, SERVER_CORE, [TRACE_GC, ...COMPILED_SERVER], pgEnv);
+  for (const path of [distinct[0]!, searchPaths[1]!]) {
+    const answer = (await (await fetch(`${pgServer.url}${path}`)).json()) as { code: number };
+    if (answer.code !== 200) throw new Error(`PostgreSQL ${path}: ${JSON.stringify(answer)}`);
+  }
+  const pgFolder = join(dir, 'pg-uploads');
+  const pgUploadEnvs = {
+    database: { ...pgEnv, UPLOAD_DIR: join(dir, 'pg-receiving'), PHOTOS_IN: 'database' },
+    folder: { ...pgEnv, UPLOAD_DIR: pgFolder, PHOTOS_IN: 'folder' },
+  };
+  const pgUploads = {
+    database: await launch(
+      `pg-uploads-db-${label}`,
+      SERVER_CORE,
+      [TRACE_GC, ...COMPILED_SERVER],
+      pgUploadEnvs.database,
+    ),
+    folder: await launch(
+      `pg-uploads-folder-${label}`,
+      SERVER_CORE,
+      [TRACE_GC, ...COMPILED_SERVER],
+      pgUploadEnvs.folder,
+    ),
+  };
+  const pgCookies = {
+    database: await verifiedSession(pgUploads.database, '13800138001'),
+    folder: await verifiedSession(pgUploads.folder, '13800138002'),
+  };
+  const applicationsEnv = {
+    APPLICATIONS_PER_SESSION: '1000',
+    APPLICATIONS_PER_PHONE_PER_DAY: '1000',
+    APPLICATIONS_PER_ADDRESS_PER_DAY: '1000000',
+    SMS_RATE_PER_ADDRESS_PER_HOUR: '1000000',
+  };
+  const applySqliteEnv = { ...serverEnv, ...applicationsEnv };
+  const applyPgEnv = { ...pgEnv, ...applicationsEnv };
+  const applyServers = {
+    sqlite: await launch(`apply-${label}`, SERVER_CORE, [TRACE_GC, ...COMPILED_SERVER], applySqliteEnv),
+    postgres: await launch(`pg-apply-${label}`, SERVER_CORE, [TRACE_GC, ...COMPILED_SERVER], applyPgEnv),
+  };
+  const applySessions = {
+    sqlite: await applicationSessions(applyServers.sqlite, `apply-${label}`),
+    postgres: await applicationSessions(applyServers.postgres, `pg-apply-${label}`),
+  };
   const bareRoute: Target = {
     name: 'bare route',
     url: bare.url,
@@ -702,7 +844,7 @@ for (const size of SIZES) {
         headers: {},
         file: photo,
         dir: bareUploads,
-        stored: () => readdirSync(bareUploads).length,
+        stored: () => Promise.resolve(readdirSync(bareUploads).length),
       },
     },
     {
@@ -714,8 +856,51 @@ for (const size of SIZES) {
         headers: { cookie },
         file: photo,
         dir: join(dir, 'uploads'),
-        stored: () => storedUploads(data.dbPath),
+        stored: () => rowsOf(serverEnv, 'uploads'),
       },
+    },
+    {
+      name: 'apply',
+      url: `${applyServers.sqlite.url}/api/auth/apply`,
+      pid: applyServers.sqlite.pid,
+      launched: applyServers.sqlite,
+      apply: { sessions: applySessions.sqlite, stored: () => rowsOf(applySqliteEnv, 'applications') },
+    },
+    {
+      name: 'pg distinct',
+      url: pgServer.url,
+      paths: data.distinct,
+      walk: true,
+      pid: pgServer.pid,
+      launched: pgServer,
+    },
+    {
+      name: 'pg unknown',
+      url: pgServer.url,
+      paths: data.unknown,
+      walk: true,
+      pid: pgServer.pid,
+      launched: pgServer,
+    },
+    { name: 'pg search', url: pgServer.url, paths: data.search, pid: pgServer.pid, launched: pgServer },
+    ...(['database', 'folder'] as const).map((place): Target => ({
+      name: `pg upload ${place}`,
+      url: `${pgUploads[place].url}/api/auth/image`,
+      pid: pgUploads[place].pid,
+      launched: pgUploads[place],
+      upload: {
+        headers: { cookie: pgCookies[place] },
+        file: photo,
+        dir: place === 'folder' ? pgFolder : join(dir, 'pg-receiving'),
+        stored: () => rowsOf(pgEnv, 'uploads'),
+      },
+    })),
+    {
+      name: 'pg apply',
+      url: `${applyServers.postgres.url}/api/auth/apply`,
+      pid: applyServers.postgres.pid,
+      launched: applyServers.postgres,
+      apply: { sessions: applySessions.postgres, stored: () => rowsOf(applyPgEnv, 'applications') },
     },
   ];
   const openTargets = [bareRoute, lookups, unknown];
@@ -733,10 +918,10 @@ for (const size of SIZES) {
       `round ${round} ${t.name.padEnd(15)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${gcNote(r.gc)}${busy}`,
     );
   };
-  // In each round the uploads come last: their fsyncs keep the disk busy for a while after them.
-  const uploads = targets.filter((t) => t.upload);
+  // In each round the uploads and applications come last: their fsyncs keep the disk busy for a while after them.
+  const uploads = targets.filter((t) => t.upload || t.apply);
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const t of targets) if (!t.upload) await closedLoop(round, t);
+    for (const t of targets) if (!t.upload && !t.apply) await closedLoop(round, t);
     // The offered rate: half what the bare route answered in the closed loop of the first round.
     rate ||= Math.round(results.get(bareRoute.name)![0]!.rps / 2 / 100) * 100;
     for (const t of openTargets) {
@@ -753,13 +938,44 @@ for (const size of SIZES) {
   }
   const roundsEnded = performance.now();
   await probe();
+  for (const s of [
+    pgServer,
+    pgUploads.database,
+    pgUploads.folder,
+    applyServers.sqlite,
+    applyServers.postgres,
+  ])
+    await stop(s);
+
+  // How the lookups scale: 1, 2 and 4 instances on the PostgreSQL database, each on a core of its own, in
+  // interleaved rounds beside the bare route.
+  const instances: Launched[] = [];
+  for (const [k, core] of INSTANCE_CORES.entries())
+    instances.push(await launch(`pg-instance-${k}-${label}`, core, COMPILED_SERVER, pgEnv));
+  const counts = [1, 2, 4].filter((n) => n <= instances.length);
+  const scaling = new Map(counts.map((n) => [n, [] as number[]]));
+  const bareScaling: number[] = [];
+  for (const n of counts) await instancesRps(instances, n, data.distinct, 2);
+  for (let round = 1; round <= ROUNDS; round++) {
+    bareScaling.push((await run(bareRoute, SECONDS, false)).rps);
+    for (const n of counts) {
+      const rps = await instancesRps(instances, n, data.distinct, SECONDS);
+      scaling.get(n)!.push(rps);
+      out(
+        `round ${round} ${`${n} instance${n > 1 ? 's' : ''}`.padEnd(15)} ${fmt(rps).padStart(7)} req/s (all together)`,
+      );
+    }
+  }
+  for (const s of instances) await stop(s);
   const rss = memoryMb(server.pid, 'VmRSS');
   const gcAll = gcPauses(server);
   await stop(server);
   await stop(uploadServer);
   rmSync(data.csv, { force: true });
 
-  const [b, d, u, rep, n, bu, up] = targets.map((t) => results.get(t.name)!);
+  const [b, d, u, rep, n, bu, up, ap, pd, pu, pn, pud, puf, pap] = targets.map((t) => results.get(t.name)!);
+  const avg = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
+  const oneInstance = avg(scaling.get(1)!);
   const p99 = (fs: Figures[]) => Math.max(...fs.map((f) => f.p99));
   const gcMax = (fs: { gc: number }[]) => `${Math.max(...fs.map((f) => f.gc)).toFixed(1)} ms`;
   const cell = (fs: Figures[], yardstick = b!) => {
@@ -802,6 +1018,27 @@ for (const size of SIZES) {
     `| bare multipart upload (the same plugin, file written and fsynced) | ${fmt(mean(bu!))} req/s, p99 ${p99(bu!)} ms | ${gcMax(bu!)} |`,
     `| upload (a ${PHOTO_BYTES / 1024} KiB photo, to a server process of its own; ratio to the bare upload) | ${cell(up!, bu!)} | ${gcMax(up!)} |`,
     '',
+    `SQLite and PostgreSQL side by side (the same rounds; ratios to the bare route, uploads also to the bare upload):`,
+    '',
+    '| | SQLite | PostgreSQL |',
+    '|---|---|---|',
+    `| score lookup, distinct pupils | ${cell(d!)} | ${cell(pd!)} |`,
+    `| score lookup, unknown tickets (each failure counted in the database on PostgreSQL) | ${cell(u!)} | ${cell(pu!)} |`,
+    `| notice search | ${cell(n!)} | ${cell(pn!)} |`,
+    `| upload, photos in the database (PostgreSQL) | ${cell(up!)}; ${(mean(up!) / mean(bu!)).toFixed(2)}× the bare upload | ${cell(pud!)}; ${(mean(pud!) / mean(bu!)).toFixed(2)}× the bare upload |`,
+    `| upload, photos in a folder | (as above: SQLite keeps them in a folder) | ${cell(puf!)}; ${(mean(puf!) / mean(bu!)).toFixed(2)}× the bare upload |`,
+    `| /apply (one child, no photo; ${SESSIONS} sessions) | ${cell(ap!)} | ${cell(pap!)} |`,
+    '',
+    `The score lookup of 1, 2 and 4 instances on one PostgreSQL database (distinct pupils, ${CONNECTIONS} connections each, each instance on a core of its own; ${ROUNDS} × ${SECONDS} s interleaved):`,
+    '',
+    '| instances | lookups per second, all together | ratio to one instance | ratio to the bare route |',
+    '|---|---|---|---|',
+    ...counts.map((c) => {
+      const rps = avg(scaling.get(c)!);
+      return `| ${c} | ${fmt(rps)} | ${(rps / oneInstance).toFixed(2)}× | ${(rps / avg(bareScaling)).toFixed(2)}× |`;
+    }),
+    `| (bare route in the same rounds) | ${fmt(avg(bareScaling))} | | |`,
+    '',
     `Open loop at ${fmt(rate)} requests a second (half the bare route's closed loop), ${ROUNDS} × ${SECONDS} s ` +
       'interleaved, latency from the moment each request was due; the median round of each figure (the ratio: ' +
       "the median of the rounds' ratios), the longest GC pause of all rounds:",
@@ -819,6 +1056,7 @@ for (const size of SIZES) {
     `| start to full speed (distinct pupils' lookups from the spawn) | ${fullSpeed.seconds.toFixed(1)} s (listening after ${server.listening.toFixed(2)} s; the bare route ${bareStart.seconds.toFixed(1)} s) |`,
     `| resident memory | ${rssStarted.toFixed(0)} MB after the start's lookups, ${rss.toFixed(0)} MB after the rounds |`,
     `| import-scores --replace | ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB |`,
+    `| copy-to-postgres of the whole file | ${copySeconds.toFixed(1)} s |`,
   ]);
 }
 
@@ -826,7 +1064,7 @@ await stop(bare);
 await stop(bareUpload);
 out();
 for (const table of tables) out(`${table.join('\n')}\n`);
-for (const line of smsStore()) out(line);
+for (const line of await smsStore()) out(line);
 out(
   '\ntargets: distinct pupils ≥ 0.6× the bare route (closed loop) at every size; open loop at 1M p99 ≤ 2× the ' +
     "bare route's; no GC pause over 5 ms; notice search ≥ 0.3× with p99 < 50 ms; full speed at 1M < 3 s",

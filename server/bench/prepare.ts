@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { readContent } from '../src/content/content.js';
 import { replaceContent } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { generateNotices, schoolNames } from '../src/demo/notices.js';
 import { generatePupils, prng } from '../src/demo/pupils.js';
 import { CSV_COLUMNS } from '../src/scores/score_record.js';
@@ -23,11 +24,14 @@ const quote = (v: unknown) => {
 };
 
 /** The database of a size: the demo content with generated notices, results in a CSV file to import. */
-function prepare() {
+async function prepare() {
   const dbPath = join(dir, `${size.pupils}-${size.notices}.db`);
   const db = openDatabase(dbPath);
   const content = readContent(join(repoRoot, 'server/content'));
-  replaceContent(db, { ...content, notices: generateNotices(size.notices, NOTICE_SEED) });
+  await replaceContent(new SqliteDatabase(db), {
+    ...content,
+    notices: generateNotices(size.notices, NOTICE_SEED),
+  });
   db.close();
 
   const pupils = generatePupils(size.pupils, content.schools, 99);
@@ -84,4 +88,4 @@ function prepare() {
   };
 }
 
-process.stdout.write(JSON.stringify(prepare()));
+process.stdout.write(JSON.stringify(await prepare()));

@@ -9,8 +9,10 @@ import { ServerLogController, accessLine, createServerLog, decodedPath } from '.
 import type { ServerLog } from './http/logging.js';
 import { readContent } from './content/content.js';
 import { ContentRepository, hasContent, replaceContent, schoolRefs } from './db/content_repository.js';
-import { openDatabase } from './db/database.js';
-import type { Db } from './db/database.js';
+import { openConfigured } from './db/open.js';
+import type { Database } from './db/sql.js';
+import { WindowCountRepository } from './db/window_count_repository.js';
+import { MemoryWindowCounts } from './support/window_counts.js';
 import { generatePupils } from './demo/pupils.js';
 import { limitConnections } from './http/connections.js';
 import { corsHook } from './http/cors.js';
@@ -48,8 +50,8 @@ export const DEMO_PUPIL_COUNT = 300;
 
 export interface AppOptions {
   settings: Settings;
-  /** An open database to use instead of DATABASE_PATH; the caller closes it. */
-  db?: Db;
+  /** An open database to use instead of DATABASE_URL or DATABASE_PATH; the caller closes it. */
+  db?: Database;
   smsSender?: SmsSender;
   now?: () => number;
   /** The log to write to instead of standard output. */
@@ -57,14 +59,18 @@ export interface AppOptions {
 }
 
 /** On first start an empty database gets the published content and, outside production, demo results. */
-export function prepareDatabase(db: Db, settings: Settings, log: FastifyBaseLogger): void {
-  if (!hasContent(db)) {
-    replaceContent(db, readContent(settings.contentDir, settings.appVersion));
+export async function prepareDatabase(
+  db: Database,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (!(await hasContent(db))) {
+    await replaceContent(db, readContent(settings.contentDir, settings.appVersion));
     log.info(`content loaded from ${settings.contentDir}`);
   }
-  if (repackResults(db)) log.info('results packed for the in-memory copy');
-  if (settings.demoScores && !hasResults(db)) {
-    insertResults(db, generatePupils(DEMO_PUPIL_COUNT, schoolRefs(db)));
+  if (await repackResults(db)) log.info('results packed for the in-memory copy');
+  if (settings.demoScores && !(await hasResults(db))) {
+    await insertResults(db, generatePupils(DEMO_PUPIL_COUNT, await schoolRefs(db)));
     log.info(`${DEMO_PUPIL_COUNT} demo results generated`);
   }
 }
@@ -174,21 +180,44 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log.logger,
   );
   const sms = options.smsSender ?? createSender(settings.smsSender, log.logger);
-  const db = options.db ?? openDatabase(settings.databasePath);
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  const db =
+    options.db ??
+    (await openConfigured(settings, (err) => log.logger.warn({ err }, 'a database connection failed')));
   try {
-    prepareDatabase(db, settings, log.logger);
+    return await assemble(app, { db, sms, log }, options);
   } catch (err) {
-    if (!options.db) db.close();
+    // What was opened goes with it: a pool of connections would keep the process alive.
+    if (!options.db) await db.close();
     throw err;
   }
+}
+
+/** The server on its open database; a failure leaves the closing of the database to the caller. */
+async function assemble(
+  app: FastifyInstance,
+  { db, sms, log }: { db: Database; sms: SmsSender; log: ServerLog },
+  options: AppOptions,
+): Promise<FastifyInstance> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const content = new ContentRepository(db, now);
+  app.addHook('onClose', async () => {
+    content.close();
+    if (!options.db) await db.close();
+  });
+  await prepareDatabase(db, settings, log.logger);
+  await content.ready();
+  const counts = db.backend === 'postgres' ? new WindowCountRepository(db) : null;
   const deps: Deps = {
     settings,
     db,
+    content,
+    counts: counts ?? new MemoryWindowCounts(),
     sms,
-    now: options.now ?? Date.now,
+    now,
   };
   const codes = new SmsCodes(db, privateKey(settings.smsCodeKeyFile), {
+    sendTimeoutMs: settings.smsTimeoutMs,
     perAddressPerHour: settings.smsPerAddressPerHour,
     perPhonePerHour: settings.smsPerPhonePerHour,
     perPhonePerDay: settings.smsPerPhonePerDay,
@@ -198,14 +227,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Parsing and writing cookies only where a session is asked for: no hook on every request.
   await app.register(fastifyCookie, { hook: false });
   const sessions = new Sessions(db, app);
-  const uploads = new UploadStore(db, settings);
-  const leftovers = uploads.clearLeftovers();
+  const uploads = new UploadStore(db, settings, settings.photosIn);
+  const leftovers = await uploads.clearLeftovers();
   if (leftovers.files || leftovers.rows)
     log.logger.info(leftovers, 'uploads left over by an earlier run removed');
   const sweep = async () => {
     if (!db.open) return;
     const now = deps.now();
-    sessions.prune(now);
+    await sessions.prune(now);
+    await deps.counts.prune(now);
     const deleted = await uploads.sweep(now);
     if (deleted) log.logger.info({ deleted }, 'unused uploads deleted');
   };
@@ -267,7 +297,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await contentRoutes(api, deps);
-      await scoreRoutes(api, deps);
+      await scoreRoutes(api, {
+        ...deps,
+        shared: counts && {
+          add: (requests, at, announce) => counts.add(requests, at, announce),
+          listen: (channel, listener) => db.listen(channel, listener),
+        },
+      });
       await messageRoutes(api, { ...deps, codes, sessions });
       await applicationRoutes(api, { ...deps, sessions, uploads });
     },
@@ -277,12 +313,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sources = settings.webSources;
   if (!sources) log.logger.warn('app/build_config.js not found: the web page may frame no outside site');
   const pages = readWebPages(settings.webDir);
-  const policy = pagePolicy(
-    sources,
-    new ContentRepository(db, deps.now),
-    () => publicBase(app, settings),
-    pages.scriptHashes,
-  );
+  const policy = pagePolicy(sources, content, () => publicBase(app, settings), pages.scriptHashes);
   await app.register(webRoutes, { webDir: settings.webDir, pages, policy });
   return app;
 }

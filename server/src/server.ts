@@ -1,5 +1,6 @@
 import { API_PREFIX, buildApp } from './app.js';
 import { createServerLog } from './http/logging.js';
+import { describeDatabase } from './db/open.js';
 import { publicBase } from './routes/content.js';
 import { hasWebBuild } from './routes/web.js';
 import { SettingsError, loadSettings } from './config/settings.js';
@@ -34,7 +35,7 @@ const lines = [
   `fengchuan server listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`,
   `  API:        ${publicBase(app, settings)}${API_PREFIX}`,
   `  web app:    ${hasWebBuild(settings.webDir) ? settings.webDir : `none (no index.html in ${settings.webDir})`}`,
-  `  database:   ${settings.databasePath}`,
+  `  database:   ${describeDatabase(settings)}`,
   `  SMS sender: ${settings.smsSender}`,
 ];
 if (typeof settings.trustProxy === 'number' && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {

@@ -4,8 +4,7 @@ import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
-import { PNG, useServer } from './helpers.js';
+import { PNG, storedPhotos, useServer, withTestDb } from './helpers.js';
 
 const PHONE = '15912345678';
 
@@ -56,7 +55,7 @@ describe('document uploads and applications', () => {
       assert.equal(reply.code, 200, kind);
       assert.match(reply.data!, /^[0-9a-f]{32}$/);
     }
-    const stored = readdirSync(join(server.dir, 'uploads')).sort();
+    const stored = await storedPhotos(server.dir);
     assert.deepEqual(stored.map((n) => n.split('.')[1]).sort(), ['heic', 'jpg', 'png', 'webp']);
     assert.ok(stored.every((n) => !n.includes('IMG')));
     const ref = stored[0]!.split('.')[0]!;
@@ -98,22 +97,47 @@ describe('document uploads and applications', () => {
     assert.equal(reply.code, 200);
     assert.match(reply.msg, /成功/);
 
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    const stored = db
-      .prepare('SELECT name, home_address AS homeAddress, work_unit AS workUnit FROM applications')
-      .all();
-    assert.deepEqual(stored, [
-      { name: '张"伟"', homeAddress: '枫川市枫林区\n学府路 1 号', workUnit: '枫川\\研究院' },
-    ]);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM application_children').pluck().get(), 1);
-    assert.deepEqual(
-      db.prepare('SELECT upload_ref FROM application_files ORDER BY position').pluck().all(),
-      refs,
-    );
-    db.close();
+    await withTestDb(server.dir, async (db) => {
+      const stored = await db.all(
+        'SELECT name, home_address AS "homeAddress", work_unit AS "workUnit" FROM applications',
+      );
+      assert.deepEqual(stored, [
+        { name: '张"伟"', homeAddress: '枫川市枫林区\n学府路 1 号', workUnit: '枫川\\研究院' },
+      ]);
+      assert.equal(await db.value('SELECT COUNT(*) FROM application_children'), 1);
+      assert.deepEqual(await db.column('SELECT upload_ref FROM application_files ORDER BY position'), refs);
+    });
 
     const none = await server.post('/apply', application([]));
     assert.equal(none.code, 200, 'an application without photos is taken as the app sends it');
+  });
+
+  it('stores a NUL or half a surrogate pair in a text as U+FFFD, keeping its length, on either database', async () => {
+    await verifyPhone();
+    const body = application([], {
+      name: '张\u0000伟',
+      workUnit: '枫川\ud83d研究院',
+      applicationDetailsDtoList: [
+        {
+          grade: '三年级',
+          name: '张小雨\udc00',
+          idCardNumber: '440103201701011234',
+          school: '枫林小学😀',
+          admissionTime: '2023-09-01',
+          applicationId: 0,
+        },
+      ],
+    });
+    const reply = await server.post('/apply', JSON.stringify(body));
+    assert.equal(reply.code, 200, reply.msg);
+    const stored = await withTestDb(server.dir, async (db) => ({
+      applicant: await db.get('SELECT name, work_unit AS "workUnit" FROM applications'),
+      child: await db.get('SELECT name, school FROM application_children'),
+    }));
+    assert.deepEqual(stored, {
+      applicant: { name: '张\ufffd伟', workUnit: '枫川\ufffd研究院' },
+      child: { name: '张小雨\ufffd', school: '枫林小学😀' },
+    });
   });
 
   it('refuses an application without a verified phone, or after the two hours', async () => {
@@ -166,9 +190,7 @@ describe('document uploads and applications', () => {
       assert.equal(reply.data, null, what);
       assert.match(reply.msg, /[\u4e00-\u9fff]/, what);
     }
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    assert.equal(db.prepare('SELECT COUNT(*) FROM applications').pluck().get(), 0);
-    db.close();
+    assert.equal(await withTestDb(server.dir, (db) => db.value('SELECT COUNT(*) FROM applications')), 0);
   });
 
   it('names the wrong field in Chinese when it refuses an application', async () => {
@@ -235,14 +257,14 @@ describe('document uploads and applications', () => {
       assert.equal((await server.post('/apply', application([ref], { name: `申请人${i}` }))).code, 200);
     }
     await server.restart();
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    assert.deepEqual(db.prepare('SELECT name FROM applications ORDER BY id').pluck().all(), [
-      '申请人0',
-      '申请人1',
-      '申请人2',
-    ]);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM application_files').pluck().get(), 3);
-    db.close();
+    await withTestDb(server.dir, async (db) => {
+      assert.deepEqual(await db.column('SELECT name FROM applications ORDER BY id'), [
+        '申请人0',
+        '申请人1',
+        '申请人2',
+      ]);
+      assert.equal(await db.value('SELECT COUNT(*) FROM application_files'), 3);
+    });
   });
 });
 
@@ -279,17 +301,11 @@ describe('an application sent again under its Idempotency-Key', () => {
   const server = useServer({ APPLICATIONS_PER_SESSION: '4' });
   const KEY = '0123456789abcdef0123456789abcdef';
 
-  const stored = () => {
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    try {
-      return {
-        applications: db.prepare('SELECT name, idempotency_key AS key FROM applications ORDER BY id').all(),
-        files: db.prepare('SELECT upload_ref FROM application_files ORDER BY id').pluck().all(),
-      };
-    } finally {
-      db.close();
-    }
-  };
+  const stored = () =>
+    withTestDb(server.dir, async (db) => ({
+      applications: await db.all('SELECT name, idempotency_key AS key FROM applications ORDER BY id'),
+      files: await db.column('SELECT upload_ref FROM application_files ORDER BY id'),
+    }));
 
   async function verified() {
     assert.equal((await server.get('/message/code', { phone: PHONE })).code, 200);
@@ -318,13 +334,13 @@ describe('an application sent again under its Idempotency-Key', () => {
     } finally {
       await cutter.close();
     }
-    assert.deepEqual(stored(), { applications: [{ name: '张"伟"', key: KEY }], files: [first] });
+    assert.deepEqual(await stored(), { applications: [{ name: '张"伟"', key: KEY }], files: [first] });
 
     // The retry uploads its photo again, so only the reference differs.
     const again = (await server.upload(PNG)).data!;
     const reply = await server.post('/apply', application([again]), { 'Idempotency-Key': KEY });
     assert.deepEqual(reply, { code: 200, msg: '申请提交成功，请耐心等待审核结果', data: null });
-    assert.deepEqual(stored(), { applications: [{ name: '张"伟"', key: KEY }], files: [first] });
+    assert.deepEqual(await stored(), { applications: [{ name: '张"伟"', key: KEY }], files: [first] });
   });
 
   it('refuses the same key with other typed fields, in Chinese, and stores nothing', async () => {
@@ -340,7 +356,7 @@ describe('an application sent again under its Idempotency-Key', () => {
       assert.equal(reply.code, 409);
       assert.equal(reply.msg, '该申请已经提交过，本次填写的内容与之不同，请重新提交');
     }
-    assert.equal(stored().applications.length, 1);
+    assert.equal((await stored()).applications.length, 1);
   });
 
   it('stores each new key, and an application without one, as an application of its own', async () => {
@@ -355,7 +371,7 @@ describe('an application sent again under its Idempotency-Key', () => {
       assert.equal((await server.post('/apply', application([]), headers)).code, 200);
     }
     assert.deepEqual(
-      stored().applications.map((a) => (a as { key: string | null }).key),
+      (await stored()).applications.map((a) => (a as { key: string | null }).key),
       [KEY, `${KEY}-2`, null, null],
     );
   });
@@ -367,6 +383,6 @@ describe('an application sent again under its Idempotency-Key', () => {
       assert.equal(reply.code, 400, key);
       assert.match(reply.msg, /[\u4e00-\u9fff]/);
     }
-    assert.equal(stored().applications.length, 0);
+    assert.equal((await stored()).applications.length, 0);
   });
 });

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
-import { PNG, useServer } from './helpers.js';
+import { PNG, useServer, withTestDb } from './helpers.js';
 import type { Client, LiveServer } from './helpers.js';
 
 const HOUR = 3_600_000;
@@ -37,13 +35,8 @@ async function verify(server: LiveServer, client: Client, phone: string): Promis
   assert.equal((await client.get('/message/verify', { phone, code })).code, 200);
 }
 
-function storedApplications(server: LiveServer): number {
-  const db = openDatabase(join(server.dir, 'fengchuan.db'));
-  try {
-    return db.prepare('SELECT COUNT(*) FROM applications').pluck().get() as number;
-  } finally {
-    db.close();
-  }
+function storedApplications(server: LiveServer): Promise<number> {
+  return withTestDb(server.dir, async (db) => (await db.value<number>('SELECT COUNT(*) FROM applications'))!);
 }
 
 describe('how many applications are stored', () => {
@@ -67,7 +60,7 @@ describe('how many applications are stored', () => {
     const phoneFull = await family.post('/apply', application(phone));
     assert.equal(phoneFull.code, 429);
     assert.match(phoneFull.msg, /^该手机号一天内已提交5份申请，请在 2\d 小时( \d+ 分钟)?后再试$/);
-    assert.equal(storedApplications(server), 5);
+    assert.equal(await storedApplications(server), 5);
 
     server.clock.now += 24 * HOUR;
     await verify(server, family, phone);
@@ -104,13 +97,13 @@ describe('how many applications are stored', () => {
       family.post('/apply', application(phone, overrides), { 'Idempotency-Key': key });
     for (const key of ['first-application-key-1', 'first-application-key-2', 'first-application-key-3'])
       assert.equal((await keyed(key)).code, 200);
-    const before = storedApplications(server);
+    const before = await storedApplications(server);
 
     const retry = await keyed('first-application-key-3');
     assert.deepEqual([retry.code, retry.msg], [200, '申请提交成功，请耐心等待审核结果']);
     assert.equal((await keyed('first-application-key-3', { name: '周敏敏' })).code, 409, 'other fields');
     assert.equal((await keyed('first-application-key-4')).code, 429, 'a new application');
-    assert.equal(storedApplications(server), before);
+    assert.equal(await storedApplications(server), before);
   });
 
   it('holds under applications sent all at once', async () => {
@@ -121,7 +114,7 @@ describe('how many applications are stored', () => {
       Array.from({ length: 20 }, () => family.post('/apply', application(phone))),
     );
     assert.equal(replies.filter((r) => r.code === 200).length, 3);
-    assert.equal(storedApplications(server), 3);
+    assert.equal(await storedApplications(server), 3);
   });
 });
 
@@ -203,18 +196,15 @@ describe('what /apply reads of a body', () => {
     for (const [what, text, refusal] of cases) {
       assert.deepEqual(await server.post('/apply', text), { ...refusal, data: null }, what);
     }
-    assert.equal(storedApplications(server), 0);
+    assert.equal(await storedApplications(server), 0);
 
     const reply = await server.post('/apply', body);
     assert.equal(reply.code, 200, reply.msg);
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    try {
-      assert.deepEqual(
-        db.prepare('SELECT name FROM application_children ORDER BY position').pluck().all(),
-        largest.applicationDetailsDtoList.map((c) => c.name),
-      );
-    } finally {
-      db.close();
-    }
+    assert.deepEqual(
+      await withTestDb(server.dir, (db) =>
+        db.column('SELECT name FROM application_children ORDER BY position'),
+      ),
+      largest.applicationDetailsDtoList.map((c) => c.name),
+    );
   });
 });

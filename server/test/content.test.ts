@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { readAppVersion } from '../src/config/app_build.js';
 import { ContentError, readContent } from '../src/content/content.js';
-import { openDatabase } from '../src/db/database.js';
 import { ContentRepository, replaceContent } from '../src/db/content_repository.js';
 import { repoRoot } from '../src/config/settings.js';
-import { removeDir, tempDir, useServer } from './helpers.js';
+import { openTestDb, removeData, removeDir, tempDir, useServer, withTestDb } from './helpers.js';
 
 interface Page {
   items: Record<string, unknown>[];
@@ -109,9 +108,7 @@ describe('published content over HTTP', () => {
         notices[6]!.noticeTitle,
       );
 
-      const db = openDatabase(join(server.dir, 'fengchuan.db'));
-      replaceContent(db, readContent(dir));
-      db.close();
+      await withTestDb(server.dir, (db) => replaceContent(db.db, readContent(dir)));
       server.clock.now += 1000;
       assert.equal(
         (await server.get<{ noticeTitle: string }>('/notice/nid', { nid: '7' })).data?.noticeTitle,
@@ -159,14 +156,14 @@ describe('content folder', () => {
     }
   });
 
-  it('refuses a folder with one bad record and leaves the database as it was', () => {
+  it('refuses a folder with one bad record and leaves the database as it was', async () => {
     const dir = tempDir();
     try {
       cpSync(join(repoRoot, 'server/content'), dir, { recursive: true });
-      const db = openDatabase(join(dir, 'test.db'));
-      replaceContent(db, readContent(dir));
-      const repo = new ContentRepository(db);
-      const before = repo.noticePage('', 1, 100);
+      const db = await openTestDb(dir);
+      await replaceContent(db.db, readContent(dir));
+      const repo = new ContentRepository(db.db);
+      const before = await repo.noticePage('', 1, 100);
 
       const notices = JSON.parse(readFileSync(join(dir, 'notices.json'), 'utf8')) as Record<
         string,
@@ -183,16 +180,16 @@ describe('content folder', () => {
       writeFileSync(join(dir, 'schools.json'), JSON.stringify(schools));
 
       assert.throws(
-        () => replaceContent(db, readContent(dir)),
+        () => replaceContent(db.db, readContent(dir)),
         (err: unknown) =>
           err instanceof ContentError &&
           err.problems.some((p) => p.startsWith('notices.json[3]') && p.includes('noticeTime')) &&
           err.problems.some((p) => p.startsWith('schools.json[1]') && p.includes('latitude')),
       );
-      assert.deepEqual(repo.noticePage('', 1, 100), before);
-      db.close();
+      assert.deepEqual(await repo.noticePage('', 1, 100), before);
+      await db.close();
     } finally {
-      removeDir(dir);
+      await removeData(dir);
     }
   });
 

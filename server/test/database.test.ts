@@ -5,13 +5,23 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
-import { removeDir, tempDir, withServer } from './helpers.js';
+import { PG_MIGRATIONS } from '../src/db/pg_migrations.js';
+import { PgDatabase } from '../src/db/postgres.js';
+import {
+  databaseEnv,
+  onPostgres,
+  removeData,
+  removeDir,
+  tempDir,
+  withServer,
+  withTestDb,
+} from './helpers.js';
 
 const version = (db: Database.Database) => db.pragma('user_version', { simple: true }) as number;
 const tables = (db: Database.Database) =>
   db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
 
-describe('database migrations', () => {
+describe('database migrations', { skip: onPostgres && 'of the SQLite file' }, () => {
   it('gives a new file every migration and its version', () => {
     const dir = tempDir();
     try {
@@ -81,6 +91,36 @@ describe('database migrations', () => {
       assert.throws(() => openDatabase(path), /schema version \d+, newer than this server/);
     } finally {
       removeDir(dir);
+    }
+  });
+});
+
+describe('PostgreSQL migrations', { skip: !onPostgres && 'on PostgreSQL' }, () => {
+  it('brings a new schema to the last version once, when instances start together', async () => {
+    const dir = tempDir();
+    try {
+      const url = (await databaseEnv(dir)).DATABASE_URL!;
+      const opened = await Promise.all([1, 2, 3].map(() => PgDatabase.open(url)));
+      await Promise.all(opened.map((db) => db.close()));
+      await withTestDb(dir, async (db) => {
+        assert.deepEqual(await db.column('SELECT version FROM schema_version'), [PG_MIGRATIONS.length]);
+        assert.equal(await db.value('SELECT COUNT(*) FROM unused_upload_bytes'), 1);
+      });
+    } finally {
+      await removeData(dir);
+    }
+  });
+
+  it('refuses a schema from a newer server', async () => {
+    const dir = tempDir();
+    try {
+      await withTestDb(dir, (db) =>
+        db.exec('UPDATE schema_version SET version = ?', PG_MIGRATIONS.length + 1),
+      );
+      const url = (await databaseEnv(dir)).DATABASE_URL!;
+      await assert.rejects(() => PgDatabase.open(url), /schema version \d+, newer than this server/);
+    } finally {
+      await removeData(dir);
     }
   });
 });

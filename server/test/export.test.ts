@@ -16,9 +16,8 @@ import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import { cell, folderName } from '../src/applications/export.js';
 import { ApplicationRepository } from '../src/db/application_repository.js';
-import { openDatabase } from '../src/db/database.js';
 import { repoRoot } from '../src/config/settings.js';
-import { PNG, useServer, withServer } from './helpers.js';
+import { PNG, databaseEnv, useServer, withServer, withTestDb } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
 const HEIC = Buffer.concat([
@@ -58,7 +57,7 @@ describe('exporting the applications for the bureau', () => {
     assert.equal(reply.code, 200, reply.msg);
   }
 
-  const run = (out: string) =>
+  const run = async (out: string) =>
     promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'server/src/cli/export_applications.ts', '--out', out],
@@ -67,7 +66,7 @@ describe('exporting the applications for the bureau', () => {
         env: {
           ...process.env,
           INIT_CWD: server.dir,
-          DATABASE_PATH: join(server.dir, 'fengchuan.db'),
+          ...(await databaseEnv(server.dir)),
           UPLOAD_DIR: join(server.dir, 'uploads'),
           WEB_DIR: join(server.dir, 'web'),
         },
@@ -99,21 +98,23 @@ describe('exporting the applications for the bureau', () => {
       [HEIC],
     );
     // Older data may hold an application without children; the app never sends one.
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    const stored = new ApplicationRepository(db).save(
-      {
-        name: '王芳',
-        phoneNumber: '13712345678',
-        idNumber: '440103198001015678',
-        homeAddress: '枫川市',
-        workUnit: '枫川医院',
-        applicationDetailsDtoList: [],
-        applicationFileDtoList: [],
-      },
-      'no session: written directly',
-      server.clock.now,
+    const stored = await withTestDb(server.dir, (db) =>
+      db.db.transaction(() =>
+        new ApplicationRepository(db.db).save(
+          {
+            name: '王芳',
+            phoneNumber: '13712345678',
+            idNumber: '440103198001015678',
+            homeAddress: '枫川市',
+            workUnit: '枫川医院',
+            applicationDetailsDtoList: [],
+            applicationFileDtoList: [],
+          },
+          'no session: written directly',
+          server.clock.now,
+        ),
+      ),
     );
-    db.close();
     assert.ok(stored.ok);
 
     const { stdout } = await run('export');

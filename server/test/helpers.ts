@@ -1,17 +1,130 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { openConfigured } from '../src/db/open.js';
+import { sql } from '../src/db/sql.js';
+import type { Backend, Database, SqlText } from '../src/db/sql.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { createServerLog } from '../src/http/logging.js';
 import type { LogDestination, ServerLog } from '../src/http/logging.js';
 import { loadSettings, repoRoot } from '../src/config/settings.js';
 import type { SmsSender } from '../src/sms/sender.js';
+
+/**
+ * The database the suite runs on: SQLite files, or schemas of the run's PostgreSQL cluster (`test/run.ts` runs
+ * the suite once on each).
+ */
+export const BACKEND: Backend = process.env.FC_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+export const onPostgres = BACKEND === 'postgres';
+const PG_URL = process.env.FC_TEST_PG_URL;
+
+/** The schema that stands for a test folder on the run's cluster. */
+function schemaOf(dir: string): string {
+  return `t_${basename(dir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`;
+}
+
+let admin: pg.Pool | null = null;
+after(async () => {
+  await admin?.end();
+  admin = null;
+});
+
+/** Runs `text` on the run's cluster, outside every test schema. */
+export async function onCluster(text: string): Promise<void> {
+  if (!PG_URL) throw new Error('no PostgreSQL cluster for this run (FC_TEST_PG_URL)');
+  admin ??= new pg.Pool({ connectionString: PG_URL, max: 2 });
+  await admin.query(text);
+}
+
+/** The address of the schema of `dir` on the run's cluster. */
+export function databaseUrlOf(dir: string): string {
+  if (!PG_URL) throw new Error('no PostgreSQL cluster for this run (FC_TEST_PG_URL)');
+  const url = new URL(PG_URL);
+  url.searchParams.set('options', `-c search_path=${schemaOf(dir)}`);
+  return url.toString();
+}
+
+/**
+ * The settings that put a server's or a command's database in `dir`: its SQLite file there, or on PostgreSQL the
+ * schema that stands for the folder (made when missing).
+ */
+export async function databaseEnv(dir: string): Promise<Env> {
+  const file = { DATABASE_PATH: join(dir, 'fengchuan.db') };
+  if (!onPostgres) return file;
+  await onCluster(`CREATE SCHEMA IF NOT EXISTS ${schemaOf(dir)}`);
+  return { ...file, DATABASE_URL: databaseUrlOf(dir) };
+}
+
+/** The database of a test server's folder, opened beside the server, with short ways to query it. */
+export interface TestDb {
+  db: Database;
+  all<T = Record<string, unknown>>(text: SqlText, ...params: unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(text: SqlText, ...params: unknown[]): Promise<T | undefined>;
+  value<T = unknown>(text: SqlText, ...params: unknown[]): Promise<T | undefined>;
+  column<T = unknown>(text: SqlText, ...params: unknown[]): Promise<T[]>;
+  exec(text: SqlText, ...params: unknown[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function openTestDb(dir: string): Promise<TestDb> {
+  const env = await databaseEnv(dir);
+  const db = await openConfigured({
+    databaseUrl: env.DATABASE_URL ?? null,
+    databasePath: env.DATABASE_PATH!,
+  });
+  return {
+    db,
+    all: (text, ...params) => db.run(() => sql.all(text, ...params)),
+    get: (text, ...params) => db.run(() => sql.get(text, ...params)),
+    value: (text, ...params) => db.run(() => sql.value(text, ...params)),
+    column: (text, ...params) => db.run(() => sql.column(text, ...params)),
+    exec: (text, ...params) => db.run(() => sql.exec(text, ...params)),
+    close: () => db.close(),
+  };
+}
+
+/** `use` with the database of `dir`, closed afterwards whatever happens. */
+export async function withTestDb<T>(dir: string, use: (db: TestDb) => Promise<T>): Promise<T> {
+  const db = await openTestDb(dir);
+  try {
+    return await use(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * The stored names of the photos kept for a server, wherever their bytes are: files of its upload folder, or
+ * pieces in PostgreSQL.
+ */
+export async function storedPhotos(dir: string): Promise<string[]> {
+  if (!onPostgres) return readdirSync(join(dir, 'uploads')).sort();
+  return withTestDb(dir, (db) =>
+    db.column<string>(
+      'SELECT DISTINCT u.stored_name FROM uploads u JOIN upload_chunks c ON c.ref = u.ref ORDER BY u.stored_name',
+    ),
+  );
+}
+
+/** A stored photo's bytes, wherever they are kept. */
+export async function photoBytes(dir: string, storedName: string): Promise<Buffer> {
+  if (!onPostgres) return readFileSync(join(dir, 'uploads', storedName));
+  const chunks = await withTestDb(dir, (db) =>
+    db.column<Buffer>(
+      `SELECT c.data FROM upload_chunks c JOIN uploads u ON u.ref = c.ref WHERE u.stored_name = ? ORDER BY c.seq`,
+      storedName,
+    ),
+  );
+  return Buffer.concat(chunks);
+}
 
 /**
  * The folder where every test server of a whole run writes its log, and every test notes the personal data it
@@ -169,7 +282,7 @@ export function apiClient(base: string, extraHeaders: Record<string, string> = {
 export async function startServer(env: Env = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
   const settings = loadSettings({
-    DATABASE_PATH: join(dir, 'fengchuan.db'),
+    ...(await databaseEnv(dir)),
     UPLOAD_DIR: join(dir, 'uploads'),
     WEB_DIR: join(dir, 'web'),
     LOG_LEVEL: 'silent',
@@ -216,7 +329,13 @@ export async function startServer(env: Env = {}, options: ServerOptions = {}): P
 
 async function stopServer(server: TestServer): Promise<void> {
   await server.close();
-  removeDir(server.dir);
+  await removeData(server.dir);
+}
+
+/** Removes a test folder, and on PostgreSQL the schema that stands for it. */
+export async function removeData(dir: string): Promise<void> {
+  removeDir(dir);
+  if (onPostgres) await onCluster(`DROP SCHEMA IF EXISTS ${schemaOf(dir)} CASCADE`);
 }
 
 /** The server of the test that is running, as `useServer` hands it out. */
@@ -332,13 +451,14 @@ export async function launch(
   { umask }: { umask?: string } = {},
 ): Promise<Running> {
   const args = ['--import', 'tsx', 'server/src/server.ts'];
+  const database = await databaseEnv(dir);
   const options = {
     cwd: repoRoot,
     env: {
       ...process.env,
       NODE_ENV: 'development',
       PORT: '0',
-      DATABASE_PATH: join(dir, 'fengchuan.db'),
+      ...database,
       UPLOAD_DIR: join(dir, 'uploads'),
       WEB_DIR: join(dir, 'web'),
       ...env,
@@ -363,18 +483,14 @@ export async function launch(
 }
 
 /** The first `count` pupils of the server's results, as the three texts of a lookup. */
-export function pupilsOf(
+export async function pupilsOf(
   dir: string,
   count: number,
-): { name: string; studentId: string; birthTime: string }[] {
-  const db = openDatabase(join(dir, 'fengchuan.db'));
-  try {
-    return db
-      .prepare(
-        'SELECT name, student_id AS studentId, birth_time AS birthTime FROM scores ORDER BY student_id LIMIT ?',
-      )
-      .all(count) as { name: string; studentId: string; birthTime: string }[];
-  } finally {
-    db.close();
-  }
+): Promise<{ name: string; studentId: string; birthTime: string }[]> {
+  return withTestDb(dir, (db) =>
+    db.all<{ name: string; studentId: string; birthTime: string }>(
+      'SELECT name, student_id AS "studentId", birth_time AS "birthTime" FROM scores ORDER BY student_id LIMIT ?',
+      count,
+    ),
+  );
 }

@@ -14,7 +14,8 @@ import { generateNotices } from '../src/demo/notices.js';
 import { ok } from '../src/http/envelope.js';
 import { prng } from '../src/demo/pupils.js';
 import { repoRoot } from '../src/config/settings.js';
-import { removeDir, tempDir, withServer } from './helpers.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
+import { onPostgres, openTestDb, removeData, removeDir, tempDir, withServer } from './helpers.js';
 
 /** What the search answered before it had an index: LIKE over the table, and a count of its own. */
 function likeQuery(db: Db) {
@@ -96,45 +97,64 @@ const KEYS = [
   '中'.repeat(100),
 ];
 
+/** Titles PostgreSQL can store: no NUL, no lone surrogate (the server's texts never hold them there). */
+const storable = (n: Notice) =>
+  !/\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(n.noticeTitle);
+
+/** LIKE over these notices in an SQLite file of their own: what the search must answer on either database. */
+async function reference(dir: string, notices: Notice[]) {
+  const db = openDatabase(join(dir, 'reference.db'));
+  await replaceContent(new SqliteDatabase(db), { ...readContent(join(repoRoot, 'server/content')), notices });
+  return { like: likeQuery(db), close: () => db.close() };
+}
+
 async function indexed(repo: ContentRepository): Promise<void> {
   for (let i = 0; i < 500 && !repo.indexed; i++) await sleep(10);
   assert.ok(repo.indexed, 'the index was not built');
 }
 
 describe('notice search', () => {
-  it('keeps the bodies of a database from before they had a table of their own', async () => {
-    const dir = tempDir();
-    try {
-      const old = new Database(join(dir, 'fengchuan.db'));
-      migrate(old, MIGRATIONS.slice(0, 3));
-      old
-        .prepare(
-          "INSERT INTO notices (nid, title, time, body) VALUES (7, '一中招生', '2026-04-01 08:00:00', ?)",
-        )
-        .run('<p>旧的正文</p>');
-      old.prepare("INSERT INTO version_record VALUES (1, '1', '1', 0, '', '', '', '', '')").run();
-      old.close();
-      chmodSync(join(dir, 'fengchuan.db'), 0o600);
-      await withServer(
-        { DEMO_SCORES: 'false' },
-        async (server) => {
-          const notice = await server.get<Record<string, unknown>>('/notice/nid', { nid: '7' });
-          assert.equal(notice.data?.noticeDescriptionTwo, '<p>旧的正文</p>');
-          assert.equal((await server.get<{ total: number }>('/notice/page', { key: '一中' })).data?.total, 1);
-        },
-        { dir },
-      );
-    } finally {
-      removeDir(dir);
-    }
-  });
+  it(
+    'keeps the bodies of a database from before they had a table of their own',
+    { skip: onPostgres && 'an SQLite file of before' },
+    async () => {
+      const dir = tempDir();
+      try {
+        const old = new Database(join(dir, 'fengchuan.db'));
+        migrate(old, MIGRATIONS.slice(0, 3));
+        old
+          .prepare(
+            "INSERT INTO notices (nid, title, time, body) VALUES (7, '一中招生', '2026-04-01 08:00:00', ?)",
+          )
+          .run('<p>旧的正文</p>');
+        old.prepare("INSERT INTO version_record VALUES (1, '1', '1', 0, '', '', '', '', '')").run();
+        old.close();
+        chmodSync(join(dir, 'fengchuan.db'), 0o600);
+        await withServer(
+          { DEMO_SCORES: 'false' },
+          async (server) => {
+            const notice = await server.get<Record<string, unknown>>('/notice/nid', { nid: '7' });
+            assert.equal(notice.data?.noticeDescriptionTwo, '<p>旧的正文</p>');
+            assert.equal(
+              (await server.get<{ total: number }>('/notice/page', { key: '一中' })).data?.total,
+              1,
+            );
+          },
+          { dir },
+        );
+      } finally {
+        removeDir(dir);
+      }
+    },
+  );
 
   it('matches what LIKE matched, in its order and count, for every kind of key and page', async () => {
     const dir = tempDir();
-    const db = openDatabase(join(dir, 'fengchuan.db'));
+    const db = await openTestDb(dir);
+    const notices = [...generateNotices(3000, 5), ...(onPostgres ? ODD.filter(storable) : ODD)];
+    const { like, close } = await reference(dir, notices);
     try {
-      const notices = [...generateNotices(3000, 5), ...ODD];
-      replaceContent(db, { ...readContent(join(repoRoot, 'server/content')), notices });
+      await replaceContent(db.db, { ...readContent(join(repoRoot, 'server/content')), notices });
       const random = prng(6);
       const fragments = Array.from({ length: 60 }, (_, i) => {
         const title = notices[Math.floor(random() * 3000)]!.noticeTitle;
@@ -142,15 +162,15 @@ describe('notice search', () => {
         const from = Math.floor(random() * (title.length - length));
         return title.slice(from, from + length);
       });
-      const like = likeQuery(db);
-      const fallback = new ContentRepository(db);
+      const fallback = new ContentRepository(db.db);
+      await fallback.ready();
       // The index stored with the content, and one built by the server when none is stored.
-      const stored = new ContentRepository(db);
-      stored.prepareSearch();
+      const stored = new ContentRepository(db.db);
+      await stored.prepareSearch();
       assert.ok(stored.indexed, 'the stored index is read at once');
-      db.exec('DELETE FROM notice_index');
-      const built = new ContentRepository(db);
-      built.prepareSearch();
+      await db.exec('DELETE FROM notice_index');
+      const built = new ContentRepository(db.db);
+      await built.prepareSearch();
       assert.ok(!built.indexed);
       await indexed(built);
       for (const key of [...KEYS, ...fragments]) {
@@ -166,47 +186,53 @@ describe('notice search', () => {
             ['built index', built],
           ] as const) {
             assert.deepEqual(
-              repo.noticePage(key, page, rows),
+              await repo.noticePage(key, page, rows),
               want,
               `${what}: ${JSON.stringify(key)} ${page}/${rows}`,
             );
           }
-          assert.deepEqual(fallback.noticePage(key, page, rows), want, `table: ${JSON.stringify(key)}`);
+          assert.deepEqual(await fallback.noticePage(key, page, rows), want, `table: ${JSON.stringify(key)}`);
         }
       }
     } finally {
-      db.close();
-      removeDir(dir);
+      close();
+      await db.close();
+      await removeData(dir);
     }
   });
 
   it('answers the same reply text, and sees new content, while its index is built again', async () => {
     await withServer({}, async (server) => {
-      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      const db = await openTestDb(server.dir);
+      const scratch = tempDir();
+      let ref = await reference(scratch, readContent(join(repoRoot, 'server/content')).notices);
       try {
-        const like = likeQuery(db);
         const text = async (key: string, rows: number) => {
           const query = new URLSearchParams({ key, pageSize: '1', rows: String(rows) });
           return (await fetch(`${server.base}/api/auth/notice/page?${query}`)).text();
         };
         for (const key of ['中学', 'IB', '']) {
-          assert.equal(await text(key, 100), JSON.stringify(ok(like(key, 1, 100))));
+          assert.equal(await text(key, 100), JSON.stringify(ok(ref.like(key, 1, 100))));
         }
 
         const notices = generateNotices(20_000, 8);
-        replaceContent(db, { ...readContent(join(repoRoot, 'server/content')), notices });
+        ref.close();
+        removeDir(scratch);
+        ref = await reference(tempDir(), notices);
+        await replaceContent(db.db, { ...readContent(join(repoRoot, 'server/content')), notices });
         server.clock.now += 1000;
         // Pages of other sizes, so that no reply comes from the cache: first from the table, then the index.
         for (let rows = 100; rows > 60; rows--) {
           assert.equal(
             await text('实验中学', rows),
-            JSON.stringify(ok(like('实验中学', 1, rows))),
+            JSON.stringify(ok(ref.like('实验中学', 1, rows))),
             `${rows}`,
           );
           await sleep(5);
         }
       } finally {
-        db.close();
+        ref.close();
+        await db.close();
       }
     });
   });

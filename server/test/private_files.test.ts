@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db/database.js';
-import { PNG, apiClient, launch, removeDir, tempDir } from './helpers.js';
+import { PNG, apiClient, launch, onPostgres, removeData, tempDir } from './helpers.js';
 import type { Running } from './helpers.js';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
@@ -23,9 +23,10 @@ async function refusal(dir: string): Promise<string> {
   assert.fail('the server started');
 }
 
-describe('the files the server keeps', () => {
+// The SQLite file and its companions, beside the code key and the photos (on PostgreSQL, its server keeps them).
+describe('the files the server keeps', { skip: onPostgres }, () => {
   const dirs: string[] = [];
-  after(() => dirs.forEach(removeDir));
+  after(() => Promise.all(dirs.map(removeData)));
 
   it('are made for their owner alone whatever the umask, the code key outside the database', async () => {
     const dir = tempDir();

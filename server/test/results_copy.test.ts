@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/database.js';
 import { ScoreRepository, insertResults, repackResults } from '../src/db/score_repository.js';
 import { generatePupils } from '../src/demo/pupils.js';
@@ -15,20 +16,29 @@ import { resultReply, maskIdNumber } from '../src/scores/result_reply.js';
 import { CSV_COLUMNS, SQL_COLUMNS, pupilOf } from '../src/scores/score_record.js';
 import type { PupilResult } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/config/settings.js';
-import { removeDir, tempDir } from './helpers.js';
+import { onPostgres, removeDir, tempDir } from './helpers.js';
 
 async function withDatabase(test: (db: Db, path: string) => Promise<void> | void): Promise<void> {
   const dir = tempDir();
   const path = join(dir, 'fengchuan.db');
   const db = openDatabase(path);
   try {
-    replaceContent(db, readContent(join(repoRoot, 'server/content')));
+    await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
     await test(db, path);
   } finally {
     db.close();
     removeDir(dir);
   }
 }
+
+/** The repository of an SQLite file, whose lookups are answered at once. */
+const now = (repo: ScoreRepository) => ({
+  match: (name: string, studentId: string, birthTime: string) => {
+    const found = repo.match(name, studentId, birthTime);
+    if (found instanceof Promise) throw new Error('SQLite answers at once');
+    return found;
+  },
+});
 
 async function built(repo: ScoreRepository, generation?: number): Promise<void> {
   for (let i = 0; i < 500; i++) {
@@ -52,7 +62,8 @@ const odd = (studentId: string, overrides: Partial<PupilResult>): PupilResult =>
   ...overrides,
 });
 
-describe('in-memory copy of the results', () => {
+// The copy's reads of an SQLite file, its packs read on first use.
+describe('in-memory copy of the results', { skip: onPostgres }, () => {
   it('answers every pupil as the table does, and refuses what the table would not match', async () => {
     await withDatabase(async (db) => {
       const pupils = [
@@ -61,14 +72,14 @@ describe('in-memory copy of the results', () => {
         odd('A3', { name: 'a\u0000b', art: '' }),
         odd('A4', { technology: '长'.repeat(6000), totalScore: 123_456_789_012_345 }),
         odd('准考证号', { birthTime: '201012' }),
-        ...generatePupils(5000, schoolRefs(db), 3),
+        ...generatePupils(5000, await schoolRefs(new SqliteDatabase(db)), 3),
       ];
-      insertResults(db, pupils);
-      const repo = new ScoreRepository(db);
+      await insertResults(new SqliteDatabase(db), pupils);
+      const repo = new ScoreRepository(new SqliteDatabase(db));
       await built(repo);
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
       for (const p of pupils) {
-        assert.deepEqual(repo.row(p.name, p.studentId, p.birthTime), raw.get(p.studentId), p.studentId);
+        assert.deepEqual(await repo.row(p.name, p.studentId, p.birthTime), raw.get(p.studentId), p.studentId);
       }
       const [quoted, astral, nul] = pupils;
       const refused: [string, string, string][] = [
@@ -84,7 +95,11 @@ describe('in-memory copy of the results', () => {
         [nul!.name, '', nul!.birthTime],
       ];
       for (const [name, studentId, birthTime] of refused) {
-        assert.equal(repo.match(name, studentId, birthTime), undefined, JSON.stringify(name + studentId));
+        assert.equal(
+          now(repo).match(name, studentId, birthTime),
+          undefined,
+          JSON.stringify(name + studentId),
+        );
       }
       assert.equal(repo.state()?.pupils, pupils.length);
       repo.close();
@@ -102,9 +117,9 @@ describe('in-memory copy of the results', () => {
         ...['1234567890', '12345678901', '123'].map((idNumber, i) => odd(`C${i}`, { idNumber })),
         // What no import stores, but an integer column of SQLite takes: still the bytes JSON.stringify gives.
         odd('D1', { math: 'abc' as unknown as number, physics: 1.5, chinese: 1e21 }),
-        ...generatePupils(300, schoolRefs(db), 9),
+        ...generatePupils(300, await schoolRefs(new SqliteDatabase(db)), 9),
       ];
-      insertResults(db, pupils);
+      await insertResults(new SqliteDatabase(db), pupils);
       const tail = Buffer.from(',"schoolInfo":{"schoolName":"枫川市第一中学"}}}');
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
       const expected = (p: PupilResult) => {
@@ -116,10 +131,10 @@ describe('in-memory copy of the results', () => {
       // Byte by byte: latin1 turns each byte into one character.
       const replies = (repo: ScoreRepository) =>
         pupils.map((p) =>
-          resultReply(repo.match(p.name, p.studentId, p.birthTime)!, tail).toString('latin1'),
+          resultReply(now(repo).match(p.name, p.studentId, p.birthTime)!, tail).toString('latin1'),
         );
 
-      const repo = new ScoreRepository(db);
+      const repo = new ScoreRepository(new SqliteDatabase(db));
       assert.equal(repo.state(), null, 'no copy yet: the table answers');
       const fromTable = replies(repo);
       await built(repo);
@@ -134,62 +149,68 @@ describe('in-memory copy of the results', () => {
 
   it('answers from the table while the results are not packed, and builds the copy once they are', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(3000, schoolRefs(db), 5);
-      insertResults(db, pupils);
-      assert.equal(repackResults(db), false, 'stored with their packs');
+      const pupils = generatePupils(3000, await schoolRefs(new SqliteDatabase(db)), 5);
+      await insertResults(new SqliteDatabase(db), pupils);
+      assert.equal(await repackResults(new SqliteDatabase(db)), false, 'stored with their packs');
       // A database from before the packs: results, and no packs.
       db.exec("DELETE FROM score_packs; DELETE FROM meta WHERE key = 'results_pack_format'");
       const clock = { now: 0 };
-      const repo = new ScoreRepository(db, () => clock.now);
+      const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await sleep(100);
       assert.equal(repo.state(), null, 'no copy without the packs');
       const { name, studentId, birthTime, chinese } = pupils[2998]!;
-      assert.equal(repo.row(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], chinese);
 
-      assert.equal(repackResults(db), true);
-      assert.equal(repackResults(db), false, 'once');
+      assert.equal(await repackResults(new SqliteDatabase(db)), true);
+      assert.equal(await repackResults(new SqliteDatabase(db)), false, 'once');
       clock.now += 1000;
-      repo.match(name, studentId, birthTime);
+      now(repo).match(name, studentId, birthTime);
       await built(repo);
       assert.equal(repo.state()?.pupils, 3000);
-      assert.equal(repo.row(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], chinese);
       repo.close();
     });
   });
 
   it('refuses a row of packs whose stored index is broken, and answers from the table', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(2500, schoolRefs(db), 7);
-      insertResults(db, pupils);
+      const pupils = generatePupils(2500, await schoolRefs(new SqliteDatabase(db)), 7);
+      await insertResults(new SqliteDatabase(db), pupils);
       const blob = db.prepare('SELECT ticket_index FROM score_packs WHERE id = 1').pluck().get() as Buffer;
       // The second pupil's start made equal to the first one's: every later read would go astray.
       blob.writeUInt32LE(blob.readUInt32LE(0), 4);
       db.prepare('UPDATE score_packs SET ticket_index = ? WHERE id = 1').run(blob);
-      const repo = new ScoreRepository(db);
+      const repo = new ScoreRepository(new SqliteDatabase(db));
       await sleep(100);
       assert.equal(repo.state(), null, 'no copy from a broken index');
       const { name, studentId, birthTime, chinese } = pupils[1001]!;
-      assert.equal(repo.row(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], chinese);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], chinese);
       repo.close();
     });
   });
 
   it('reads a row of packs only while it is of the copy, and asks the table once newer results came', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(3000, schoolRefs(db), 11);
-      insertResults(db, pupils);
+      const pupils = generatePupils(3000, await schoolRefs(new SqliteDatabase(db)), 11);
+      await insertResults(new SqliteDatabase(db), pupils);
       const clock = { now: 0 };
-      const repo = new ScoreRepository(db, () => clock.now);
+      const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await built(repo);
       const first = pupils[0]!;
-      assert.ok(repo.match(first.name, first.studentId, first.birthTime), 'the first row of packs is read');
+      assert.ok(
+        now(repo).match(first.name, first.studentId, first.birthTime),
+        'the first row of packs is read',
+      );
       // The third row of packs changes before it was ever read: the first pupil's pack in it grows, so the
       // copy's starts of the later ones no longer fit it.
-      insertResults(db, [{ ...pupils[2000]!, technology: '长'.repeat(300) }]);
+      await insertResults(new SqliteDatabase(db), [{ ...pupils[2000]!, technology: '长'.repeat(300) }]);
       const later = pupils[2500]!;
       const raw = db.prepare(`SELECT ${SQL_COLUMNS.join(', ')} FROM scores WHERE student_id = ?`).raw();
-      assert.deepEqual(repo.row(later.name, later.studentId, later.birthTime), raw.get(later.studentId));
-      assert.equal(repo.has(pupils[2999]!.studentId), true);
+      assert.deepEqual(
+        await repo.row(later.name, later.studentId, later.birthTime),
+        raw.get(later.studentId),
+      );
+      assert.equal(await repo.has(pupils[2999]!.studentId), true);
       assert.equal(repo.state()?.pupils, 3000, 'the copy stays for the rows it read');
       repo.close();
     });
@@ -197,14 +218,14 @@ describe('in-memory copy of the results', () => {
 
   it('keeps its copy when another process writes to another table, and builds a new one for new results', async () => {
     await withDatabase(async (db, path) => {
-      const pupils = generatePupils(20_000, schoolRefs(db), 4);
-      insertResults(db, pupils);
+      const pupils = generatePupils(20_000, await schoolRefs(new SqliteDatabase(db)), 4);
+      await insertResults(new SqliteDatabase(db), pupils);
       const clock = { now: 0 };
-      const repo = new ScoreRepository(db, () => clock.now);
+      const repo = new ScoreRepository(new SqliteDatabase(db), () => clock.now);
       await built(repo);
       const { name, studentId, birthTime } = pupils[12_345]!;
       // The pack's buffer tells which copy answered.
-      const packs = repo.match(name, studentId, birthTime)?.packs;
+      const packs = now(repo).match(name, studentId, birthTime)?.packs;
       assert.ok(packs);
       const copy = repo.state();
 
@@ -214,20 +235,20 @@ describe('in-memory copy of the results', () => {
          UPDATE notices SET title = title || '!';`,
       );
       clock.now += 1000;
-      assert.equal(repo.match(name, studentId, birthTime)?.packs, packs, 'the same copy answers');
+      assert.equal(now(repo).match(name, studentId, birthTime)?.packs, packs, 'the same copy answers');
       await sleep(50);
       assert.deepEqual(repo.state(), copy);
-      assert.equal(repo.match(name, studentId, birthTime)?.packs, packs);
+      assert.equal(now(repo).match(name, studentId, birthTime)?.packs, packs);
 
-      insertResults(db, [{ ...pupils[12_345]!, chinese: 1 }]);
+      await insertResults(new SqliteDatabase(db), [{ ...pupils[12_345]!, chinese: 1 }]);
       clock.now += 1000;
       assert.equal(
-        repo.match(name, studentId, birthTime)?.packs,
+        now(repo).match(name, studentId, birthTime)?.packs,
         packs,
         'the old copy answers until the new one is built',
       );
       await built(repo, copy!.generation + 1);
-      assert.equal(repo.row(name, studentId, birthTime)?.[SQL_COLUMNS.indexOf('chinese')], 1);
+      assert.equal((await repo.row(name, studentId, birthTime))?.[SQL_COLUMNS.indexOf('chinese')], 1);
       repo.close();
     });
   });
@@ -238,9 +259,9 @@ describe('in-memory copy of the results', () => {
     try {
       const path = join(dir, 'fengchuan.db');
       const db = openDatabase(path);
-      replaceContent(db, readContent(join(repoRoot, 'server/content')));
-      const before = generatePupils(100_000, schoolRefs(db), 8);
-      insertResults(db, before);
+      await replaceContent(new SqliteDatabase(db), readContent(join(repoRoot, 'server/content')));
+      const before = generatePupils(100_000, await schoolRefs(new SqliteDatabase(db)), 8);
+      await insertResults(new SqliteDatabase(db), before);
       db.close();
       const after = before.map((p) => ({ ...p, chinese: (p.chinese + 1) % 120 }));
       const cell = (v: unknown) =>

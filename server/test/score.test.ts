@@ -7,13 +7,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
-import { openDatabase } from '../src/db/database.js';
 import { ScoreRepository, countResults, insertResults } from '../src/db/score_repository.js';
 import { DEMO_PUPIL, generatePupils } from '../src/demo/pupils.js';
 import { ImportError, importScores, parseCsv } from '../src/scores/csv_import.js';
 import { CSV_COLUMNS } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/config/settings.js';
-import { pupilsOf, removeDir, tempDir, useServer, withServer } from './helpers.js';
+import { databaseEnv, openTestDb, pupilsOf, removeData, tempDir, useServer, withServer } from './helpers.js';
 
 const NOT_FOUND = '未查询到成绩信息，请核对输入';
 const INTEGER_KEYS = ['totalScore', 'rank', 'chinese', 'math', 'english', 'history', 'politics', 'biology'];
@@ -75,7 +74,7 @@ describe('score lookup', () => {
 
   it('refuses an address that fails often for the rest of its hour, and says in Chinese when to try again', async () => {
     await server.replace({ TRUST_PROXY: '1' });
-    const pupils = pupilsOf(server.dir, 8);
+    const pupils = await pupilsOf(server.dir, 8);
     const guesser = server.client({ 'X-Forwarded-For': '203.0.113.1' });
     const replies: number[] = [];
     for (const pupil of pupils.slice(1)) {
@@ -137,12 +136,12 @@ function row(studentId: string, overrides: Record<string, string> = {}): Record<
 describe('score import', () => {
   it('loads a checked file, quoted fields included, and the server finds the pupils', async () => {
     await withServer({}, async (server) => {
-      const db = openDatabase(join(server.dir, 'fengchuan.db'));
-      const count = importScores(
-        db,
+      const db = await openTestDb(server.dir);
+      const count = await importScores(
+        db.db,
         `\ufeff${csv([row('2099000001', { name: '欧阳"小"明' }), row('2099000002')])}\n`,
       );
-      db.close();
+      await db.close();
       assert.equal(count, 2);
       server.clock.now += 1000;
       const reply = await server.get<Record<string, unknown>>('/score/byId', {
@@ -158,19 +157,24 @@ describe('score import', () => {
   it('answers a repeated lookup the same, masked once, and shows re-imported results', async () => {
     await withServer({}, async (server) => {
       const pupil = { name: '陈可馨', studentId: '2099000003', birthTime: '201005' };
-      const load = (overrides: Record<string, string>) => {
-        const db = openDatabase(join(server.dir, 'fengchuan.db'));
-        importScores(db, csv([row(pupil.studentId, overrides)]));
-        db.close();
+      const load = async (overrides: Record<string, string>) => {
+        const db = await openTestDb(server.dir);
+        await importScores(db.db, csv([row(pupil.studentId, overrides)]));
+        await db.close();
         server.clock.now += 1000;
       };
-      load({ chinese: '70' });
+      await load({ chinese: '70' });
       const first = await server.get<Record<string, unknown>>('/score/byId', pupil);
       const again = await server.get<Record<string, unknown>>('/score/byId', pupil);
       assert.deepEqual(again, first);
       assert.equal(first.data?.idNumber, '440103********1234');
       assert.equal(first.data?.chinese, 70);
-      load({ chinese: '91', school: '枫川市第六中学', schoolKey: 'fc-no6', idNumber: '440103201005069876' });
+      await load({
+        chinese: '91',
+        school: '枫川市第六中学',
+        schoolKey: 'fc-no6',
+        idNumber: '440103201005069876',
+      });
       // The old results answer, whole, until the copy of the new ones is built beside them.
       let changed = first;
       for (let i = 0; i < 250 && changed.data?.chinese === 70; i++) {
@@ -187,7 +191,7 @@ describe('score import', () => {
   it("answers a republished school's details to a pupil whose reply was already made", async () => {
     await withServer({}, async (server) => {
       const pupil = { ...DEMO_PUPIL };
-      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      const db = await openTestDb(server.dir);
       try {
         const before = await server.get<Record<string, unknown>>('/score/byId', pupil);
         assert.deepEqual(await server.get('/score/byId', pupil), before);
@@ -195,22 +199,27 @@ describe('score import', () => {
         const content = readContent(join(repoRoot, 'server/content'));
         const moved = content.schools.find((s) => s.schoolName === school.schoolName)!;
         moved.schoolAddress = '枫川市新城大道1号';
-        replaceContent(db, content);
+        await replaceContent(db.db, content);
         server.clock.now += 1000;
-        const after = await server.get<Record<string, unknown>>('/score/byId', pupil);
+        // PostgreSQL tells the server of the change a moment after it commits.
+        let after = await server.get<Record<string, unknown>>('/score/byId', pupil);
+        for (let i = 0; i < 100 && JSON.stringify(after) === JSON.stringify(before); i++) {
+          await sleep(20);
+          after = await server.get<Record<string, unknown>>('/score/byId', pupil);
+        }
         assert.deepEqual(after.data?.schoolInfo, { ...school, schoolAddress: '枫川市新城大道1号' });
         assert.deepEqual({ ...after.data, schoolInfo: null }, { ...before.data, schoolInfo: null });
       } finally {
-        db.close();
+        await db.close();
       }
     });
   });
 
   it('refuses the whole file at the first bad row, naming its line, and loads nothing', async () => {
     await withServer({}, async (server) => {
-      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      const db = await openTestDb(server.dir);
       try {
-        const before = countResults(db);
+        const before = await countResults(db.db);
         const cases: [Record<string, string>, RegExp][] = [
           [{ math: '12.5' }, /"math" must be a whole number/],
           [{ birthTime: '2010-05' }, /"birthTime"/],
@@ -229,23 +238,23 @@ describe('score import', () => {
             row('2099000002', { music: '多行\n文本' }),
             row('2099000003', overrides),
           ]);
-          assert.throws(
-            () => importScores(db, text),
+          await assert.rejects(
+            () => importScores(db.db, text),
             (err: unknown) => err instanceof ImportError && err.line === 5 && reason.test(err.reason),
             JSON.stringify(overrides),
           );
-          assert.equal(countResults(db), before);
+          assert.equal(await countResults(db.db), before);
         }
-        assert.throws(() => importScores(db, 'name,studentId\n'), /line 1: the header lacks/);
+        await assert.rejects(() => importScores(db.db, 'name,studentId\n'), /line 1: the header lacks/);
         const short = `${CSV_COLUMNS.join(',')}\n1,2,3\n`;
-        assert.throws(() => importScores(db, short), /line 2: 3 fields/);
+        await assert.rejects(() => importScores(db.db, short), /line 2: 3 fields/);
         assert.equal(
           (await server.get('/score/byId', { name: '陈可馨', studentId: '2099000001', birthTime: '201005' }))
             .code,
           404,
         );
       } finally {
-        db.close();
+        await db.close();
       }
     });
   });
@@ -253,10 +262,10 @@ describe('score import', () => {
   it('imports a city of 100,000 pupils through the command, ranks and totals past 9,999 included', async () => {
     const dir = tempDir();
     try {
-      const db = openDatabase(join(dir, 'fengchuan.db'));
-      replaceContent(db, readContent(join(repoRoot, 'server/content')));
-      const pupils = generatePupils(100_000, schoolRefs(db), 7);
-      db.close();
+      const db = await openTestDb(dir);
+      await replaceContent(db.db, readContent(join(repoRoot, 'server/content')));
+      const pupils = generatePupils(100_000, await schoolRefs(db.db), 7);
+      await db.close();
       const text = (p: (typeof pupils)[number]) =>
         Object.fromEntries(CSV_COLUMNS.map((c) => [c, String(p[c])]));
       writeFileSync(join(dir, 'results.csv'), `\ufeff${csv(pupils.map(text))}\r\n`);
@@ -264,7 +273,7 @@ describe('score import', () => {
       const { stdout } = await promisify(execFile)(
         process.execPath,
         ['--import', 'tsx', 'server/src/cli/import_scores.ts', 'results.csv', '--replace'],
-        { cwd: repoRoot, env: { ...process.env, INIT_CWD: dir, DATABASE_PATH: join(dir, 'fengchuan.db') } },
+        { cwd: repoRoot, env: { ...process.env, INIT_CWD: dir, ...(await databaseEnv(dir)) } },
       );
       assert.match(stdout, /^100000 results loaded/);
 
@@ -288,37 +297,44 @@ describe('score import', () => {
         { dir },
       );
     } finally {
-      removeDir(dir);
+      await removeData(dir);
     }
   });
 
   it('finds every pupil while the in-memory copy of the results is being built, and after', async () => {
     const dir = tempDir();
     try {
-      const db = openDatabase(join(dir, 'big.db'));
-      replaceContent(db, readContent(join(repoRoot, 'server/content')));
+      const db = await openTestDb(dir);
+      await replaceContent(db.db, readContent(join(repoRoot, 'server/content')));
       const pupils = generatePupils(12_000, [{ key: 'fc-no1', schoolName: '枫川市第一中学' }]);
-      insertResults(db, pupils);
-      const repo = new ScoreRepository(db);
+      await insertResults(db.db, pupils);
+      const repo = new ScoreRepository(db.db);
       const probe = [pupils[0]!, pupils[5_001]!, pupils[11_999]!];
-      const found = () => probe.map((p) => repo.lookup(p.name, p.studentId, p.birthTime)?.pupil.totalScore);
+      const found = () =>
+        Promise.all(
+          probe.map(async (p) => (await repo.lookup(p.name, p.studentId, p.birthTime))?.pupil.totalScore),
+        );
       assert.deepEqual(
-        found(),
+        await found(),
         probe.map((p) => p.totalScore),
         'while building',
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
       assert.deepEqual(
-        found(),
+        await found(),
         probe.map((p) => p.totalScore),
         'built',
       );
-      assert.equal(repo.lookup(probe[0]!.name, probe[1]!.studentId, probe[0]!.birthTime), undefined);
+      assert.equal(await repo.lookup(probe[0]!.name, probe[1]!.studentId, probe[0]!.birthTime), undefined);
       const { birthTime, schoolKey, ...record } = probe[1]!;
-      assert.deepEqual(repo.lookup(record.name, record.studentId, birthTime), { pupil: record, schoolKey });
-      db.close();
+      assert.deepEqual(await repo.lookup(record.name, record.studentId, birthTime), {
+        pupil: record,
+        schoolKey,
+      });
+      repo.close();
+      await db.close();
     } finally {
-      removeDir(dir);
+      await removeData(dir);
     }
   });
 

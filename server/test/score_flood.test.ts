@@ -40,7 +40,7 @@ const month = (i: number) => `2009${String(i + 1).padStart(2, '0')}`;
 describe('failed lookups from many addresses', () => {
   it('lock none of 270 pupils out, though each ticket failed ten times, and tell no real ticket from a made-up one', () =>
     withServer({ TRUST_PROXY: '1', ACCESS_LOG: 'false' }, async (server) => {
-      const pupils = pupilsOf(server.dir, 270);
+      const pupils = await pupilsOf(server.dir, 270);
       const madeUp = pupils.map((_, i) => String(3_000_000_000 + i));
       // 180 addresses, each within its 30 failures: five on each of three real and three made-up tickets, so
       // that every ticket fails ten times.

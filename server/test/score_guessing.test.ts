@@ -37,7 +37,7 @@ describe('failed score lookups', () => {
   });
 
   it('keep no pupil from their result, however many addresses tried at their ticket', async () => {
-    const pupils = pupilsOf(server.dir, 12);
+    const pupils = await pupilsOf(server.dir, 12);
     // Four addresses, each within its 30 failures an hour, fail ten times on each of twelve tickets, and two
     // more on a made-up one.
     const attack = async (address: string, tickets: string[]) => {

@@ -3,11 +3,9 @@ import { once } from 'node:events';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from '../src/db/database.js';
-import { PNG, apiClient, launch, removeDir, tempDir } from './helpers.js';
+import { PNG, apiClient, launch, removeData, tempDir, withTestDb } from './helpers.js';
 import type { Client } from './helpers.js';
 
 /** A client of the running server whose phone is verified, and the code it was verified with. */
@@ -55,7 +53,7 @@ async function verifiedApplication(base: string, output: () => string, name: str
 
 describe('the server process', () => {
   const dirs: string[] = [];
-  after(() => dirs.forEach(removeDir));
+  after(() => Promise.all(dirs.map(removeData)));
 
   it('prints its address, keeps acknowledged applications through a hard kill, and keeps no code or phone in its log otherwise', async () => {
     const dir = tempDir();
@@ -70,9 +68,7 @@ describe('the server process', () => {
     for (const secret of ['13712345678', '440103198001011234', '小明', code])
       assert.ok(!log.includes(secret), secret);
 
-    const db = openDatabase(join(dir, 'fengchuan.db'));
-    assert.deepEqual(db.prepare('SELECT name FROM applications').pluck().all(), ['申请人甲']);
-    db.close();
+    assert.deepEqual(await withTestDb(dir, (db) => db.column('SELECT name FROM applications')), ['申请人甲']);
   });
 
   it('finishes a request in flight on SIGTERM and then refuses new connections', async () => {

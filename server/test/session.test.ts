@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { PNG, apiClient, useServer, withServer } from './helpers.js';
+import { PNG, apiClient, onPostgres, useServer, withServer, withTestDb } from './helpers.js';
 import type { Client } from './helpers.js';
 
 const PHONE_A = '13512340001';
@@ -53,8 +53,13 @@ describe("the applicant's session", () => {
 
     const token = a.session!;
     assert.notEqual(token, /session=([^;]+)/.exec(https)?.[1]);
-    for (const file of ['fengchuan.db', 'fengchuan.db-wal'])
-      assert.ok(!readFileSync(join(server.dir, file)).includes(token), file);
+    if (onPostgres) {
+      const rows = await withTestDb(server.dir, (db) => db.all('SELECT * FROM sessions'));
+      assert.ok(!JSON.stringify(rows).includes(token) && rows.length === 2);
+    } else {
+      for (const file of ['fengchuan.db', 'fengchuan.db-wal'])
+        assert.ok(!readFileSync(join(server.dir, file)).includes(token), file);
+    }
 
     const wrong = await a.fetch(`/message/verify?phone=${PHONE_A}&code=000000`);
     assert.equal(wrong.headers.get('set-cookie'), null, 'a wrong code gives no session');

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
 import type { SmsSender } from '../src/sms/sender.js';
 import type { Envelope } from '../src/http/envelope.js';
-import { useServer, withServer } from './helpers.js';
+import { useServer, withServer, withTestDb } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 const PHONE = '13812345678';
@@ -22,9 +20,7 @@ describe('SMS verification codes', () => {
     assert.equal((await send()).code, 200);
     assert.equal(server.sent.length, 1);
     assert.match(lastCode(), /^\d{6}$/);
-    const db = openDatabase(join(server.dir, 'fengchuan.db'));
-    const rows = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all());
-    db.close();
+    const rows = JSON.stringify(await withTestDb(server.dir, (db) => db.all('SELECT * FROM sms_codes')));
     assert.ok(rows.includes(PHONE) && !rows.includes(lastCode()));
 
     assert.deepEqual(await verify(lastCode()), { code: 200, msg: '验证成功', data: null });

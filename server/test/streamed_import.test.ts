@@ -4,15 +4,14 @@ import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { readContent } from '../src/content/content.js';
 import { replaceContent, schoolRefs } from '../src/db/content_repository.js';
-import { openDatabase } from '../src/db/database.js';
-import type { Db } from '../src/db/database.js';
 import { ScoreRepository, countResults, insertResults } from '../src/db/score_repository.js';
 import { generatePupils } from '../src/demo/pupils.js';
 import { ImportError, csvRecords, importScores, parseCsv } from '../src/scores/csv_import.js';
 import { CSV_COLUMNS, SQL_COLUMNS } from '../src/scores/score_record.js';
 import type { PupilResult } from '../src/scores/score_record.js';
 import { repoRoot } from '../src/config/settings.js';
-import { removeDir, tempDir, withServer } from './helpers.js';
+import { openTestDb, removeData, tempDir, withServer } from './helpers.js';
+import type { TestDb } from './helpers.js';
 
 const outcome = (read: () => unknown[]) => {
   try {
@@ -30,19 +29,28 @@ function csv(pupils: PupilResult[]): string {
   );
 }
 
-async function withDatabase(test: (db: Db) => Promise<void> | void): Promise<void> {
+async function withDatabase(test: (db: TestDb) => Promise<void> | void): Promise<void> {
   const dir = tempDir();
-  const db = openDatabase(join(dir, 'fengchuan.db'));
+  const db = await openTestDb(dir);
   try {
-    replaceContent(db, readContent(join(repoRoot, 'server/content')));
+    await replaceContent(db.db, readContent(join(repoRoot, 'server/content')));
     await test(db);
   } finally {
-    db.close();
-    removeDir(dir);
+    await db.close();
+    await removeData(dir);
   }
 }
 
-const tables = (db: Db) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+const tables = (db: TestDb) =>
+  db.column<string>({
+    sqlite: "SELECT name FROM sqlite_master WHERE type = 'table'",
+    postgres: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()',
+  });
+const indexesOfScores = (db: TestDb) =>
+  db.column<string>({
+    sqlite: "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'scores' AND sql IS NOT NULL",
+    postgres: "SELECT indexdef FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'scores'",
+  });
 
 describe('results import in a stream', () => {
   it('reads the same records, and the same refusals, whatever pieces the text arrives in', () => {
@@ -75,10 +83,10 @@ describe('results import in a stream', () => {
 
   it('refuses a file whose bad record comes after thousands of staged ones, and the results stay', async () => {
     await withServer({}, async (server) => {
-      const db = openDatabase(join(server.dir, 'fengchuan.db'));
+      const db = await openTestDb(server.dir);
       try {
-        const pupils = generatePupils(12_000, schoolRefs(db), 9);
-        const before = countResults(db);
+        const pupils = generatePupils(12_000, await schoolRefs(db.db), 9);
+        const before = await countResults(db.db);
         const cases: [PupilResult[], RegExp][] = [
           [[...pupils.slice(1, 11_000), { ...pupils[11_000]!, math: -1 }], /^line 11001: "math"/],
           [[...pupils.slice(1, 11_000), pupils[2]!], /^line 11001: "studentId" \d+ is already on line 3$/],
@@ -89,69 +97,63 @@ describe('results import in a stream', () => {
         ];
         for (const mode of ['replace', 'upsert'] as const) {
           for (const [file, reason] of cases) {
-            assert.throws(
-              () => importScores(db, csv(file), mode),
+            await assert.rejects(
+              () => importScores(db.db, csv(file), mode),
               (err: unknown) => err instanceof ImportError && reason.test(err.message),
             );
-            assert.equal(countResults(db), before);
-            assert.ok(!tables(db).includes('scores_import'), 'nothing staged is left');
+            assert.equal(await countResults(db.db), before);
+            assert.ok(!(await tables(db)).includes('scores_import'), 'nothing staged is left');
           }
         }
         server.clock.now += 1000;
-        assert.equal((await server.get('/score/byId', { ...pupilQuery(server.dir) })).code, 200);
+        assert.equal((await server.get('/score/byId', await pupilQuery(db))).code, 200);
       } finally {
-        db.close();
+        await db.close();
       }
     });
   });
 
   it('replaces the results with a rename that keeps their indexes, and adds to them by ticket number', async () => {
     await withDatabase(async (db) => {
-      const pupils = generatePupils(6_000, schoolRefs(db), 10);
-      insertResults(db, pupils.slice(0, 100));
-      db.exec('CREATE INDEX scores_by_school ON scores (school_key)');
-      assert.equal(importScores(db, csv(pupils.slice(50, 5_050)), 'replace'), 5_000);
-      assert.equal(countResults(db), 5_000);
-      const indexes = db.prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'scores'",
-      );
-      assert.ok(indexes.pluck().all().includes('scores_by_school'));
-      const math = db.prepare('SELECT math FROM scores WHERE student_id = ?').pluck();
+      const pupils = generatePupils(6_000, await schoolRefs(db.db), 10);
+      await insertResults(db.db, pupils.slice(0, 100));
+      await db.exec('CREATE INDEX scores_by_school ON scores (school_key)');
+      assert.equal(await importScores(db.db, csv(pupils.slice(50, 5_050)), 'replace'), 5_000);
+      assert.equal(await countResults(db.db), 5_000);
+      assert.ok((await indexesOfScores(db)).some((index) => index.includes('(school_key)')));
+      const math = (studentId: string) => db.value('SELECT math FROM scores WHERE student_id = ?', studentId);
       assert.equal(
-        importScores(db, csv([{ ...pupils[60]!, math: 1 }, ...pupils.slice(5_050)]), 'upsert'),
+        await importScores(db.db, csv([{ ...pupils[60]!, math: 1 }, ...pupils.slice(5_050)]), 'upsert'),
         951,
       );
-      assert.equal(countResults(db), 5_950);
-      assert.equal(math.get(pupils[60]!.studentId), 1);
-      assert.equal(math.get(pupils[61]!.studentId), pupils[61]!.math);
-      assert.equal(math.get(pupils[10]!.studentId), undefined, 'replaced');
-      assert.deepEqual(
-        tables(db).filter((t) => /^score/.test(String(t))),
-        ['scores', 'score_packs'],
-      );
+      assert.equal(await countResults(db.db), 5_950);
+      assert.equal(await math(pupils[60]!.studentId), 1);
+      assert.equal(await math(pupils[61]!.studentId), pupils[61]!.math);
+      assert.equal(await math(pupils[10]!.studentId), undefined, 'replaced');
+      assert.deepEqual((await tables(db)).filter((t) => /^score/.test(String(t))).sort(), [
+        'score_packs',
+        'scores',
+      ]);
 
       // The copy the server builds from the packs answers as the table does.
-      const repo = new ScoreRepository(db);
+      const repo = new ScoreRepository(db.db);
       for (let i = 0; i < 500 && !repo.state(); i++) await sleep(10);
       assert.equal(repo.state()?.pupils, 5_950);
-      const found = (p: PupilResult) =>
-        repo.row(p.name, p.studentId, p.birthTime)?.[SQL_COLUMNS.indexOf('math')];
-      assert.equal(found(pupils[60]!), 1);
-      assert.equal(found(pupils[61]!), pupils[61]!.math);
-      assert.equal(found(pupils[5_999]!), pupils[5_999]!.math);
-      assert.equal(found(pupils[10]!), undefined);
+      const found = async (p: PupilResult) =>
+        (await repo.row(p.name, p.studentId, p.birthTime))?.[SQL_COLUMNS.indexOf('math')];
+      assert.equal(await found(pupils[60]!), 1);
+      assert.equal(await found(pupils[61]!), pupils[61]!.math);
+      assert.equal(await found(pupils[5_999]!), pupils[5_999]!.math);
+      assert.equal(await found(pupils[10]!), undefined);
       repo.close();
     });
   });
 });
 
-/** The demo pupil the server generated in its folder. */
-function pupilQuery(dir: string): Record<string, string> {
-  const db = openDatabase(join(dir, 'fengchuan.db'));
-  try {
-    const row = db.prepare('SELECT name, student_id, birth_time FROM scores LIMIT 1').raw().get() as string[];
-    return { name: row[0]!, studentId: row[1]!, birthTime: row[2]! };
-  } finally {
-    db.close();
-  }
+/** A demo pupil the server generated. */
+async function pupilQuery(db: TestDb): Promise<Record<string, string>> {
+  const row = (await db.get<Record<string, string>>(
+    'SELECT name, student_id AS "studentId", birth_time AS "birthTime" FROM scores LIMIT 1',
+  ))!;
+  return row;
 }

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from '../src/db/database.js';
-import { PNG, useServer } from './helpers.js';
+import { PNG, onPostgres, storedPhotos, useServer, withTestDb } from './helpers.js';
 import type { Client, LiveServer } from './helpers.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -39,15 +38,12 @@ async function verified(server: LiveServer, phone: string, client: Client = serv
   return client;
 }
 
-const stored = (server: LiveServer) => readdirSync(join(server.dir, 'uploads')).sort();
+const stored = (server: LiveServer) => storedPhotos(server.dir);
 
-function rows(server: LiveServer): string[] {
-  const db = openDatabase(join(server.dir, 'fengchuan.db'));
-  try {
-    return db.prepare('SELECT stored_name FROM uploads ORDER BY stored_name').pluck().all() as string[];
-  } finally {
-    db.close();
-  }
+function rows(server: LiveServer): Promise<string[]> {
+  return withTestDb(server.dir, (db) =>
+    db.column<string>('SELECT stored_name FROM uploads ORDER BY stored_name'),
+  );
 }
 
 describe('uploads held in bounds', () => {
@@ -89,7 +85,7 @@ describe('uploads held in bounds', () => {
     assert.equal((await a.post('/apply', application('13612340001', refs))).code, 200);
     assert.equal((await a.upload(PHOTO)).code, 200, 'what an application uses counts no more');
     assert.equal((await b.upload(PHOTO)).code, 200);
-    assert.equal(stored(server).length, 6, 'no refused file is kept');
+    assert.equal((await stored(server)).length, 6, 'no refused file is kept');
   });
 
   it('deletes uploads no application used a day after they came, while it runs, and keeps the others', async () => {
@@ -99,38 +95,42 @@ describe('uploads held in bounds', () => {
     await (await verified(server, '13612340002')).upload(PNG);
     server.clock.now += 23 * HOUR;
     const younger = (await (await verified(server, '13612340002')).upload(PNG)).data!;
-    assert.equal(stored(server).length, 3);
+    assert.equal((await stored(server)).length, 3);
 
     server.clock.now += HOUR + 1;
-    for (let i = 0; i < 100 && stored(server).length > 2; i++) await sleep(50);
+    for (let i = 0; i < 100 && (await stored(server)).length > 2; i++) await sleep(50);
     assert.deepEqual(
-      stored(server).map((name) => name.split('.')[0]),
+      (await stored(server)).map((name) => name.split('.')[0]),
       [used, younger].sort(),
     );
-    assert.deepEqual(rows(server), stored(server));
+    assert.deepEqual(await rows(server), await stored(server));
   });
 
-  it('removes at start the files without a row, empty and half-received ones too, and the unused rows without a file', async () => {
-    const a = await verified(server, '13612340001');
-    const used = (await a.upload(PNG)).data!;
-    assert.equal((await a.post('/apply', application('13612340001', [used]))).code, 200);
-    const kept = (await a.upload(PNG)).data!;
-    const lost = (await a.upload(PNG)).data!;
-    const uploads = join(server.dir, 'uploads');
-    writeFileSync(join(uploads, `${'a'.repeat(32)}.png`), PNG);
-    writeFileSync(join(uploads, `${'b'.repeat(32)}.jpg`), '');
-    writeFileSync(join(uploads, `${'c'.repeat(32)}.part`), PNG);
-    rmSync(
-      join(
-        uploads,
-        stored(server).find((name) => name.startsWith(lost))!,
-      ),
-    );
-    await server.restart();
-    assert.deepEqual(
-      stored(server).map((name) => name.split('.')[0]),
-      [used, kept].sort(),
-    );
-    assert.deepEqual(rows(server), stored(server));
-  });
+  it(
+    'removes at start the files without a row, empty and half-received ones too, and the unused rows without a file',
+    { skip: onPostgres && 'the photos are in the database: a crash leaves nothing between bytes and row' },
+    async () => {
+      const a = await verified(server, '13612340001');
+      const used = (await a.upload(PNG)).data!;
+      assert.equal((await a.post('/apply', application('13612340001', [used]))).code, 200);
+      const kept = (await a.upload(PNG)).data!;
+      const lost = (await a.upload(PNG)).data!;
+      const uploads = join(server.dir, 'uploads');
+      writeFileSync(join(uploads, `${'a'.repeat(32)}.png`), PNG);
+      writeFileSync(join(uploads, `${'b'.repeat(32)}.jpg`), '');
+      writeFileSync(join(uploads, `${'c'.repeat(32)}.part`), PNG);
+      rmSync(
+        join(
+          uploads,
+          (await stored(server)).find((name) => name.startsWith(lost))!,
+        ),
+      );
+      await server.restart();
+      assert.deepEqual(
+        (await stored(server)).map((name) => name.split('.')[0]),
+        [used, kept].sort(),
+      );
+      assert.deepEqual(await rows(server), await stored(server));
+    },
+  );
 });

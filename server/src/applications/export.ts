@@ -1,8 +1,6 @@
 import {
   chmodSync,
   closeSync,
-  constants,
-  copyFileSync,
   existsSync,
   fchmodSync,
   mkdirSync,
@@ -123,12 +121,17 @@ function ownerOnlyFolder(path: string, recursive = false): void {
  * per child with the applicant's cells repeated and one row for an application without children, and each
  * application's photos in a folder of its own. The folder and all in it are its owner's alone.
  */
-export function exportApplications(
+/** Where the photos' bytes are read from: the upload folder, or the database. */
+export interface PhotoSource {
+  copyTo(photo: { ref: string; storedName: string }, target: string): Promise<boolean>;
+}
+
+export async function exportApplications(
   applications: Pick<ApplicationRepository, 'forEach'>,
-  uploadDir: string,
+  photos: PhotoSource,
   outDir: string,
   served: readonly string[] = [],
-): ExportSummary {
+): Promise<ExportSummary> {
   const target = realPath(outDir);
   for (const folder of served) {
     if (inside(target, realPath(folder)))
@@ -145,7 +148,7 @@ export function exportApplications(
   try {
     fchmodSync(csv, 0o600);
     writeSync(csv, `\ufeff${line(HEADER)}`);
-    applications.forEach((a) => {
+    await applications.forEach(async (a) => {
       const folder = a.photos.length ? folderName(a.id, a.name) : '';
       const applicant = [
         String(a.id),
@@ -156,16 +159,16 @@ export function exportApplications(
         a.homeAddress,
         a.workUnit,
       ];
-      const photos = [String(a.photos.length), folder];
+      const photoCells = [String(a.photos.length), folder];
       const children = a.children.length ? a.children : [null];
       children.forEach((c, i) => {
         const child = c
           ? [String(i + 1), c.name, c.idCardNumber, c.school, c.grade, c.admissionTime]
           : ['', '', '', '', '', ''];
-        writeSync(csv, line([...applicant, ...child, ...photos]));
+        writeSync(csv, line([...applicant, ...child, ...photoCells]));
         summary.rows++;
       });
-      if (folder) summary.photos += copyPhotos(a, uploadDir, join(outDir, folder), summary.missing);
+      if (folder) summary.photos += await copyPhotos(a, photos, join(outDir, folder), summary.missing);
       summary.applications++;
     });
   } finally {
@@ -174,20 +177,22 @@ export function exportApplications(
   return summary;
 }
 
-function copyPhotos(a: StoredApplication, uploadDir: string, folder: string, missing: string[]): number {
+async function copyPhotos(
+  a: StoredApplication,
+  photos: PhotoSource,
+  folder: string,
+  missing: string[],
+): Promise<number> {
   ownerOnlyFolder(folder);
   let copied = 0;
-  a.photos.forEach((photo, i) => {
+  for (const [i, photo] of a.photos.entries()) {
     const ext = EXTENSIONS[photo.mediaType as keyof typeof EXTENSIONS];
-    const source = join(uploadDir, photo.storedName);
-    if (!ext || !STORED_NAME.test(photo.storedName) || !existsSync(source)) {
-      missing.push(`application ${a.id}, photo ${i + 1}: ${photo.storedName}`);
-      return;
-    }
     const target = join(folder, `${String(i + 1).padStart(2, '0')}.${ext}`);
-    copyFileSync(source, target, constants.COPYFILE_EXCL);
-    chmodSync(target, 0o600);
+    if (!ext || !STORED_NAME.test(photo.storedName) || !(await photos.copyTo(photo, target))) {
+      missing.push(`application ${a.id}, photo ${i + 1}: ${photo.storedName}`);
+      continue;
+    }
     copied++;
-  });
+  }
   return copied;
 }

@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { CSV_FILE, ExportError, exportApplications } from '../applications/export.js';
 import { ApplicationRepository } from '../db/application_repository.js';
-import { openDatabase } from '../db/database.js';
+import { openConfigured } from '../db/open.js';
 import { loadSettings } from '../config/settings.js';
+import { UploadStore } from '../uploads/upload_store.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--out');
@@ -17,15 +18,16 @@ if (!out || args.length !== 2) {
 }
 
 const settings = loadSettings();
-if (!existsSync(settings.databasePath)) {
+if (!settings.databaseUrl && !existsSync(settings.databasePath)) {
   process.stderr.write(`no database at ${settings.databasePath}; set DATABASE_PATH\n`);
   process.exit(1);
 }
 const dir = resolve(process.env.INIT_CWD ?? process.cwd(), out);
-const db = openDatabase(settings.databasePath);
+const db = await openConfigured(settings);
 try {
   // The web build is served as it lies, and the upload folder holds the photos: neither may hold an export.
-  const summary = exportApplications(new ApplicationRepository(db), settings.uploadDir, dir, [
+  const photos = new UploadStore(db, settings, settings.photosIn);
+  const summary = await exportApplications(new ApplicationRepository(db), photos, dir, [
     settings.webDir,
     settings.uploadDir,
   ]);
@@ -34,7 +36,9 @@ try {
       `${summary.photos} photos copied into ${dir}\n`,
   );
   if (summary.missing.length) {
-    process.stderr.write(`photos not found in ${settings.uploadDir}:\n  ${summary.missing.join('\n  ')}\n`);
+    process.stderr.write(
+      `photos not found${settings.photosIn === 'folder' ? ` in ${settings.uploadDir}` : ''}:\n  ${summary.missing.join('\n  ')}\n`,
+    );
     process.exitCode = 1;
   }
 } catch (err) {
@@ -45,5 +49,5 @@ try {
   );
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -3,7 +3,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import { resolve } from 'node:path';
-import { openDatabase } from '../db/database.js';
+import { openConfigured } from '../db/open.js';
 import { ImportError, importScores } from '../scores/csv_import.js';
 import { CSV_COLUMNS } from '../scores/score_record.js';
 import { loadSettings } from '../config/settings.js';
@@ -37,9 +37,9 @@ function* pieces(path: string): Generator<string> {
 
 const settings = loadSettings();
 const file = resolve(process.env.INIT_CWD ?? process.cwd(), files[0]!);
-const db = openDatabase(settings.databasePath);
+const db = await openConfigured(settings);
 try {
-  const count = importScores(db, pieces(file), replace ? 'replace' : 'upsert');
+  const count = await importScores(db, pieces(file), replace ? 'replace' : 'upsert');
   process.stdout.write(
     `${count} results ${replace ? 'loaded (all earlier results removed)' : 'loaded'} from ${file}\n`,
   );
@@ -48,5 +48,5 @@ try {
   process.stderr.write(`${reason}\nthe file was refused; nothing was loaded\n`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

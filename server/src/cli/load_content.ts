@@ -2,19 +2,19 @@
 import { resolve } from 'node:path';
 import { ContentError, readContent } from '../content/content.js';
 import { replaceContent } from '../db/content_repository.js';
-import { openDatabase } from '../db/database.js';
+import { describeDatabase, openConfigured } from '../db/open.js';
 import { loadSettings } from '../config/settings.js';
 
 const settings = loadSettings();
 const dir = process.argv[2]
   ? resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2])
   : settings.contentDir;
-const db = openDatabase(settings.databasePath);
+const db = await openConfigured(settings);
 try {
   const content = readContent(dir);
-  replaceContent(db, content);
+  await replaceContent(db, content);
   process.stdout.write(
-    `content loaded from ${dir} into ${settings.databasePath}: version ${content.version.androidVersion}, ` +
+    `content loaded from ${dir} into ${describeDatabase(settings)}: version ${content.version.androidVersion}, ` +
       `${content.banners.length} banners, ${content.notices.length} notices, ${content.schools.length} schools\n`,
   );
 } catch (err) {
@@ -23,5 +23,5 @@ try {
   );
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -14,6 +14,12 @@ export interface Settings {
   /** Base of the addresses handed to phones (banner pictures); null: the listening address. */
   publicUrl: string | null;
   databasePath: string;
+  /** A PostgreSQL database (`postgres://…`) that several instances share, instead of the SQLite file; or null. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL that one instance may hold. */
+  databasePoolSize: number;
+  /** Where the photos' bytes are kept: files in UPLOAD_DIR, or in PostgreSQL beside their rows. */
+  photosIn: 'folder' | 'database';
   /** The key of the SMS codes' hashes, in a file of its own (made on first start), never in the database. */
   smsCodeKeyFile: string;
   uploadDir: string;
@@ -181,12 +187,24 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const databasePath = path(env, 'DATABASE_PATH', 'server/data/fengchuan.db');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address: postgres://user@host/database');
+  }
+  const photosIn = text(env, 'PHOTOS_IN') ?? (databaseUrl ? 'database' : 'folder');
+  if (photosIn !== 'folder' && photosIn !== 'database')
+    throw new SettingsError(`PHOTOS_IN must be "folder" or "database", got "${photosIn}"`);
+  if (photosIn === 'database' && !databaseUrl)
+    throw new SettingsError('PHOTOS_IN=database keeps the photos in PostgreSQL: set DATABASE_URL too');
   const settings: Settings = {
     production,
     port,
     host,
     publicUrl,
     databasePath,
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    photosIn,
     smsCodeKeyFile: path(env, 'SMS_CODE_KEY_FILE', join(dirname(databasePath), 'sms_code.key')),
     uploadDir: path(env, 'UPLOAD_DIR', 'server/data/uploads'),
     contentDir: path(env, 'CONTENT_DIR', 'server/content'),

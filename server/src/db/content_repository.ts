@@ -1,8 +1,16 @@
-import type { Db } from './database.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { bumpGeneration, generation } from './meta_repository.js';
+import { sql } from './sql.js';
+import type { Database, Work } from './sql.js';
+import { SqliteDatabase } from './sqlite.js';
 import type { Content, VersionRecord } from '../content/content.js';
 import { ContentError } from '../content/content.js';
-import { NOTICE_INDEX_FORMAT, buildNoticeIndex, readNoticeIndex } from '../content/notice_index.js';
+import {
+  NOTICE_INDEX_FORMAT,
+  buildNoticeIndex,
+  likeNeedle,
+  readNoticeIndex,
+} from '../content/notice_index.js';
 import type { NoticeIndex, NoticeItem } from '../content/notice_index.js';
 import { LruCache } from '../support/lru.js';
 
@@ -35,112 +43,171 @@ const NOTICE_CHUNK = 500;
 const STEP_MS = 3;
 // Reply texts of notice pages and notices: bounded, and the least used go first.
 const REPLIES = { entries: 5000, bytes: 16 * 1024 * 1024 };
+const CHECK_EVERY_MS = 1000;
+
+const FIXED = {
+  version: `SELECT ios_version AS "iosVersion", android_version AS "androidVersion", mandatory,
+      update_content AS "updateContent", ios_address AS "iosAddress", android_address_head AS "androidAddressHead",
+      android_address_body AS "androidAddressBody", android_address_path AS "androidAddressPath"
+    FROM version_record WHERE id = 1`,
+  banners: `SELECT picture, link, CASE WHEN image IS NULL THEN 0 ELSE 1 END AS shipped FROM banners
+    ORDER BY position`,
+  schools: `SELECT key, latitude, longitude, requirements, requirements_two AS "requirementsTwo",
+      address AS "schoolAddress", name AS "schoolName", telephone AS "schoolNumber" FROM schools`,
+};
+const LIST_FIRST = `SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK}`;
+const LIST_AFTER = `SELECT nid, title, time FROM notices WHERE (time, nid) < (?, ?)
+  ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK}`;
+// The bytes of a title as stored: SQLite keeps a lone surrogate as its three bytes.
+const TITLE_BYTES = {
+  sqlite: 'SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?',
+  postgres: "SELECT convert_to(title, 'UTF8') FROM notices WHERE nid = ?",
+};
+// LIKE as SQLite's: ASCII letters match either case, nothing else does, and U+FFFE and U+FFFF read as U+FFFD.
+// PostgreSQL's LIKE tells case apart, and its lower() follows the locale: the titles are folded by hand. Its
+// texts hold no NUL or lone surrogate; likeNeedle takes care of those in the key.
+const FOLDED_TITLE = `translate(title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || U&'\\FFFE\\FFFF',
+  'abcdefghijklmnopqrstuvwxyz' || U&'\\FFFD\\FFFD')`;
+const PAGE = {
+  sqlite: `SELECT nid, title AS "noticeTitle", time AS "noticeTime", count(*) OVER () AS total FROM notices
+    WHERE title LIKE ? ESCAPE '\\' ORDER BY time DESC, nid DESC LIMIT ? OFFSET ?`,
+  postgres: `SELECT nid, title AS "noticeTitle", time AS "noticeTime", count(*) OVER () AS total FROM notices
+    WHERE ${FOLDED_TITLE} LIKE ? ESCAPE '\\'
+    ORDER BY time DESC, nid DESC LIMIT ? OFFSET ?`,
+};
+const TOTAL = {
+  sqlite: `SELECT COUNT(*) FROM notices WHERE title LIKE ? ESCAPE '\\'`,
+  postgres: `SELECT COUNT(*) FROM notices
+    WHERE ${FOLDED_TITLE} LIKE ? ESCAPE '\\'`,
+};
+
+interface Fixed {
+  version: VersionRecord | undefined;
+  banners: { picture: string; link: string; shipped: boolean }[];
+  schools: Map<string, string>;
+}
+
+function* readFixed(): Work<Fixed> {
+  const version = yield* sql.get<Omit<VersionRecord, 'mandatory'> & { mandatory: number }>(FIXED.version);
+  const banners = yield* sql.all<{ picture: string; link: string; shipped: number }>(FIXED.banners);
+  const schools = yield* sql.all<SchoolInfo & { key: string }>(FIXED.schools);
+  return {
+    version: version && { ...version, mandatory: version.mandatory === 1 },
+    banners: banners.map((b) => ({ ...b, shipped: b.shipped === 1 })),
+    schools: new Map(schools.map(({ key, ...school }) => [key, JSON.stringify(school)])),
+  };
+}
 
 /**
- * Published content changes only when load-content commits from another process, so reads are kept in memory
- * and dropped when the content generation moves (checked at most once a second). After `prepareSearch`, notice
- * search runs on an in-memory index of the titles, built again in short steps after a change; until it is
- * ready, the table answers.
+ * Published content changes only when load-content commits from another process, so it is kept in memory: the
+ * few fixed records (the version, the banners, the schools) whole, notices and pages as they are asked for. All of
+ * it is read again when the content generation moves: heard at once from PostgreSQL (LISTEN), and otherwise
+ * checked at most once a second. After `prepareSearch`, notice search runs on an in-memory index of the titles,
+ * built again in short steps after a change; until it is ready, the table answers.
  */
 export class ContentRepository {
-  private readonly q;
+  private fixed: Fixed = { version: undefined, banners: [], schools: new Map() };
   private readonly cache = new Map<string, unknown>();
   private readonly replies = new LruCache<string, string>(REPLIES.entries, REPLIES.bytes);
   private readonly notices = new LruCache<number, NoticeRecord | undefined>(REPLIES.entries, REPLIES.bytes);
-  private checkedAt = 0;
+  private checkedAt = -Infinity;
+  private checking: Promise<void> | null = null;
   private generation = -1;
   private index: NoticeIndex | null = null;
-  private building: { generation: number; rows: NoticeItem[] } | null = null;
-  private indexing: Generator<void, NoticeIndex> | null = null;
-  private scheduled = false;
+  /** The generation whose index is being built, if one is. */
+  private indexing = -1;
   private searching = false;
+  private readonly unlisten: () => void;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number = Date.now,
   ) {
-    this.q = {
-      generation: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-      version: db.prepare(
-        `SELECT ios_version AS iosVersion, android_version AS androidVersion, mandatory,
-           update_content AS updateContent, ios_address AS iosAddress, android_address_head AS androidAddressHead,
-           android_address_body AS androidAddressBody, android_address_path AS androidAddressPath
-         FROM version_record WHERE id = 1`,
-      ),
-      banners: db.prepare(
-        'SELECT picture, link, image IS NOT NULL AS shipped FROM banners ORDER BY position',
-      ),
-      bannerImage: db.prepare(
-        'SELECT image, image_type AS type FROM banners WHERE picture = ? AND image IS NOT NULL',
-      ),
-      // One pass: the page and the number of matches together (a page past the end needs the count alone).
-      page: db.prepare(
-        `SELECT nid, title AS noticeTitle, time AS noticeTime, count(*) OVER () AS total FROM notices
-         WHERE title LIKE ? ESCAPE '\\' ORDER BY time DESC, nid DESC LIMIT ? OFFSET ?`,
-      ),
-      total: db.prepare(`SELECT COUNT(*) FROM notices WHERE title LIKE ? ESCAPE '\\'`).pluck(),
-      // The list in its order, a chunk at a time, each after the last one read.
-      listFirst: db
-        .prepare(`SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK}`)
-        .raw(),
-      listAfter: db
-        .prepare(
-          `SELECT nid, title, time FROM notices WHERE (time, nid) < (?, ?)
-           ORDER BY time DESC, nid DESC LIMIT ${NOTICE_CHUNK}`,
-        )
-        .raw(),
-      titleBytes: db.prepare('SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?').pluck(),
-      storedIndex: db.prepare('SELECT generation, format, data FROM notice_index WHERE id = 1'),
-      notice: db.prepare(
-        `SELECT n.nid, n.title AS noticeTitle, n.time AS noticeTime, b.body AS noticeDescriptionTwo
-         FROM notices n JOIN notice_bodies b ON b.nid = n.nid WHERE n.nid = ?`,
-      ),
-      schools: db.prepare(
-        `SELECT key, latitude, longitude, requirements, requirements_two AS requirementsTwo, address AS schoolAddress,
-           name AS schoolName, telephone AS schoolNumber FROM schools`,
-      ),
-    };
-    this.check();
+    this.unlisten = db.listen(CONTENT_GENERATION, () => {
+      this.checkedAt = -Infinity;
+      this.refresh();
+    });
   }
 
-  private readGeneration(): number {
-    return Number(this.q.generation.get(CONTENT_GENERATION) ?? 0);
+  /** Reads the content in hand; before the server listens. */
+  ready(): Promise<void> {
+    return this.fresh();
   }
 
-  /** Drops what was read when the published content has changed since. */
-  private check(): void {
+  close(): void {
+    this.unlisten();
+  }
+
+  /** Makes sure what is kept is of the content in the database, when a look is due: for the content routes. */
+  fresh(): Promise<void> {
     const now = this.now();
-    if (now - this.checkedAt < 1000 && now >= this.checkedAt) return;
+    if (this.checking) return this.checking;
+    if (now - this.checkedAt < CHECK_EVERY_MS && now >= this.checkedAt) return Promise.resolve();
     this.checkedAt = now;
-    const generation = this.readGeneration();
-    if (generation === this.generation) return;
-    this.generation = generation;
+    return (this.checking = this.check().finally(() => (this.checking = null)));
+  }
+
+  /** Starts the look when it is due, without waiting for it: for callers that never wait for the database. */
+  refresh(): void {
+    this.fresh().catch(() => {
+      // The next look tries again; what is kept answers meanwhile.
+      this.checkedAt = -Infinity;
+    });
+  }
+
+  /**
+   * Reads everything again when the published content has changed since it was read. SQLite answers at once, so
+   * what is kept changes before this returns, as it always did; PostgreSQL's answer comes later.
+   */
+  private check(): Promise<void> {
+    if (!this.db.open) return Promise.resolve();
+    const work = function* (this: ContentRepository): Work<[number, Fixed | null]> {
+      const moved = yield* generation(CONTENT_GENERATION);
+      return [moved, moved === this.generation ? null : yield* readFixed()];
+    }.bind(this);
+    if (this.db instanceof SqliteDatabase) {
+      try {
+        return this.apply(this.db.transactionSync(work));
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+    return this.db.transaction(work).then((read) => this.apply(read));
+  }
+
+  private async apply([moved, fixed]: [number, Fixed | null]): Promise<void> {
+    if (!fixed) return;
+    this.generation = moved;
+    this.fixed = fixed;
     this.cache.clear();
     this.replies.clear();
     this.notices.clear();
     // The old index would answer with the old titles beside the new bodies; the table answers until then.
     this.index = null;
-    this.indexing = null;
-    this.building = null;
-    if (this.searching) this.buildIndex();
+    if (this.searching && !(await this.readStoredIndex())) this.buildIndex(moved);
   }
 
   /** Starts building the index of the notice titles, and builds it again after each change of the content. */
-  prepareSearch(): void {
+  async prepareSearch(): Promise<void> {
     this.searching = true;
-    this.check();
-    if (!this.index && !this.building && !this.indexing && !this.readStoredIndex()) this.buildIndex();
+    await this.fresh();
+    if (!this.index && this.indexing !== this.generation && !(await this.readStoredIndex()))
+      this.buildIndex(this.generation);
   }
 
   /**
    * The index stored with the content, if it was built from the content in hand: read at once (about 50 ms for
    * 50,000 notices), which is for the start, before the server listens. After a change, it is built in steps.
    */
-  private readStoredIndex(): boolean {
+  private async readStoredIndex(): Promise<boolean> {
     try {
-      const row = this.q.storedIndex.get() as
-        { generation: number; format: number; data: Buffer } | undefined;
-      if (!row || row.generation !== this.generation || row.format !== NOTICE_INDEX_FORMAT) return false;
+      const row = await this.db.run(() =>
+        sql.get<{ generation: number; format: number; data: Buffer }>(
+          'SELECT generation, format, data FROM notice_index WHERE id = 1',
+        ),
+      );
+      if (!row || Number(row.generation) !== this.generation || row.format !== NOTICE_INDEX_FORMAT)
+        return false;
       this.index = readNoticeIndex(row.data);
       return true;
     } catch {
@@ -148,77 +215,77 @@ export class ContentRepository {
     }
   }
 
-  private buildIndex(): void {
-    this.building = { generation: this.generation, rows: [] };
-    this.schedule();
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    // Not unref'd: an idle server finishes its index too.
-    setImmediate(this.step);
-  }
-
-  private readonly step = (): void => {
-    this.scheduled = false;
-    const until = performance.now() + STEP_MS;
-    try {
-      do {
-        if (!this.db.open) return;
-        const building = this.building;
-        if (building) {
-          const last = building.rows.at(-1);
-          const [generation, rows] = this.db.transaction(
-            () =>
-              [
-                this.readGeneration(),
-                last ? this.q.listAfter.all(last.noticeTime, last.nid) : this.q.listFirst.all(),
-              ] as const,
-          )() as [number, [number, string, string][]];
-          if (generation !== building.generation) {
-            this.checkedAt = -Infinity;
-            return this.check();
-          }
-          for (const [nid, noticeTitle, noticeTime] of rows)
-            building.rows.push({ nid, noticeTitle, noticeTime });
-          if (rows.length === NOTICE_CHUNK) continue;
-          this.building = null;
-          const list = building.rows;
-          this.indexing = buildNoticeIndex(
-            list.map((n) => n.nid),
-            list.map((n) => n.noticeTitle),
-            list.map((n) => n.noticeTime),
-            (n) => (this.q.titleBytes.get(list[n]!.nid) as Buffer | undefined) ?? Buffer.alloc(0),
-          );
-          continue;
+  /** Builds the index of the generation in hand in steps of about 3 ms; a newer generation stops it. */
+  private buildIndex(of: number): void {
+    this.indexing = of;
+    const current = () => this.indexing === of && this.generation === of && this.db.open;
+    const build = async () => {
+      const rows: NoticeItem[] = [];
+      for (;;) {
+        await nextTurn();
+        if (!current()) return;
+        const last = rows.at(-1);
+        const [moved, chunk] = await this.db.transaction(function* (): Work<
+          [number, { nid: number; title: string; time: string }[]]
+        > {
+          return [
+            yield* generation(CONTENT_GENERATION),
+            last ? yield* sql.all(LIST_AFTER, last.noticeTime, last.nid) : yield* sql.all(LIST_FIRST),
+          ];
+        });
+        if (moved !== of) {
+          this.checkedAt = -Infinity;
+          return this.refresh();
         }
-        const indexing = this.indexing;
-        if (!indexing) return;
-        const next = indexing.next();
+        for (const n of chunk) rows.push({ nid: Number(n.nid), noticeTitle: n.title, noticeTime: n.time });
+        if (chunk.length < NOTICE_CHUNK) break;
+      }
+      const stored = await this.storedTitles(rows);
+      const indexing = buildNoticeIndex(
+        rows.map((n) => n.nid),
+        rows.map((n) => n.noticeTitle),
+        rows.map((n) => n.noticeTime),
+        (n) => stored.get(rows[n]!.nid) ?? Buffer.from(rows[n]!.noticeTitle),
+      );
+      for (;;) {
+        await nextTurn();
+        if (!current()) return;
+        const until = performance.now() + STEP_MS;
+        let next = indexing.next();
+        while (!next.done && performance.now() < until) next = indexing.next();
         if (next.done) {
-          this.indexing = null;
           this.index = next.value;
           return;
         }
-      } while (performance.now() < until);
-      this.schedule();
-    } catch {
+      }
+    };
+    build()
+      .catch(() => undefined)
       // Search stays right on the table, only slower.
-      this.building = null;
-      this.indexing = null;
-    }
-  };
+      .finally(() => {
+        if (this.indexing === of) this.indexing = -1;
+      });
+  }
+
+  /** The stored bytes of the titles that were read back with U+FFFD in them (see buildNoticeIndex). */
+  private async storedTitles(rows: readonly NoticeItem[]): Promise<Map<number, Buffer>> {
+    const odd = rows.filter((n) => n.noticeTitle.includes('\ufffd')).map((n) => n.nid);
+    if (!odd.length) return new Map();
+    return this.db.transaction(function* () {
+      const bytes = new Map<number, Buffer>();
+      for (const nid of odd) bytes.set(nid, (yield* sql.value<Buffer>(TITLE_BYTES, nid)) ?? Buffer.alloc(0));
+      return bytes;
+    });
+  }
 
   /** Whether notice search runs on the in-memory index (after `prepareSearch`, a moment after each change). */
   get indexed(): boolean {
-    this.check();
     return this.index !== null;
   }
 
   /** `read()`, kept until the published content changes; for the few fixed records. */
   cached<T>(key: string, read: () => T): T {
-    this.check();
+    this.refresh();
     if (this.cache.has(key)) return this.cache.get(key) as T;
     const value = read();
     this.cache.set(key, value);
@@ -226,68 +293,86 @@ export class ContentRepository {
   }
 
   /** A reply text, kept until the published content changes or it is among the least used of many. */
-  cachedReply(key: string, make: () => string): string {
-    this.check();
+  async cachedReply(key: string, make: () => Promise<string>): Promise<string> {
+    await this.fresh();
     let reply = this.replies.get(key);
     if (reply === undefined) {
-      reply = make();
-      this.replies.set(key, reply, reply.length * 2);
+      const generation = this.generation;
+      reply = await make();
+      if (generation === this.generation) this.replies.set(key, reply, reply.length * 2);
     }
     return reply;
   }
 
   version(): VersionRecord | undefined {
-    return this.cached('version', () => {
-      const row = this.q.version.get() as
-        (Omit<VersionRecord, 'mandatory'> & { mandatory: number }) | undefined;
-      return row && { ...row, mandatory: row.mandatory === 1 };
-    });
+    this.refresh();
+    return this.fixed.version;
   }
 
   banners(): { picture: string; link: string; shipped: boolean }[] {
-    return this.cached('banners', () =>
-      (this.q.banners.all() as { picture: string; link: string; shipped: number }[]).map((b) => ({
-        ...b,
-        shipped: b.shipped === 1,
-      })),
+    this.refresh();
+    return this.fixed.banners;
+  }
+
+  bannerImage(picture: string): Promise<{ image: Buffer; type: string } | undefined> {
+    return this.db.run(() =>
+      sql.get<{ image: Buffer; type: string }>(
+        'SELECT image, image_type AS type FROM banners WHERE picture = ? AND image IS NOT NULL',
+        picture,
+      ),
     );
   }
 
-  bannerImage(picture: string): { image: Buffer; type: string } | undefined {
-    return this.q.bannerImage.get(picture) as { image: Buffer; type: string } | undefined;
-  }
-
   /** Notices whose title holds `key` literally (ASCII letters in either case), newest first, and their number. */
-  noticePage(key: string, page: number, rows: number): { items: NoticeItem[]; total: number } {
-    this.check();
+  async noticePage(key: string, page: number, rows: number): Promise<{ items: NoticeItem[]; total: number }> {
+    await this.fresh();
     const offset = (page - 1) * rows;
     if (this.index) return this.index.page(key, offset, rows);
-    const pattern = containsPattern(key);
-    const found = this.q.page.all(pattern, rows, offset) as (NoticeItem & { total: number })[];
-    const total = found.length ? found[0]!.total : offset ? (this.q.total.get(pattern) as number) : 0;
+    let pattern = containsPattern(key);
+    if (this.db.backend === 'postgres') {
+      // The key as LIKE reads it in SQLite; the titles here are well formed and without NUL.
+      const { needle, suffix } = likeNeedle(key);
+      pattern = suffix ? `%${containsPattern(needle).slice(1, -1)}` : containsPattern(needle);
+    }
+    const found = await this.db.run(() =>
+      sql.all<NoticeItem & { total: number }>(PAGE, pattern, rows, offset),
+    );
+    const total = found.length
+      ? found[0]!.total
+      : offset
+        ? ((await this.db.run(() => sql.value<number>(TOTAL, pattern))) ?? 0)
+        : 0;
     return {
-      items: found.map(({ nid, noticeTitle, noticeTime }) => ({ nid, noticeTitle, noticeTime })),
+      items: found.map(({ nid, noticeTitle, noticeTime }) => ({ nid: Number(nid), noticeTitle, noticeTime })),
       total,
     };
   }
 
-  notice(nid: number): NoticeRecord | undefined {
-    this.check();
+  async notice(nid: number): Promise<NoticeRecord | undefined> {
+    await this.fresh();
     let notice = this.notices.get(nid);
     if (notice === undefined) {
-      notice = this.q.notice.get(nid) as NoticeRecord | undefined;
-      if (notice) this.notices.set(nid, notice, notice.noticeDescriptionTwo.length * 2 + 200);
+      const generation = this.generation;
+      notice = await this.db.run(() =>
+        sql.get<NoticeRecord>(
+          `SELECT n.nid, n.title AS "noticeTitle", n.time AS "noticeTime", b.body AS "noticeDescriptionTwo"
+           FROM notices n JOIN notice_bodies b ON b.nid = n.nid WHERE n.nid = ?`,
+          nid,
+        ),
+      );
+      if (notice) {
+        notice = { ...notice, nid: Number(notice.nid) };
+        if (generation === this.generation)
+          this.notices.set(nid, notice, notice.noticeDescriptionTwo.length * 2 + 200);
+      }
     }
     return notice;
   }
 
   /** The school record as JSON text, ready to go into a reply. */
   schoolJson(key: string): string | undefined {
-    const schools = this.cached('schools', () => {
-      const rows = this.q.schools.all() as (SchoolInfo & { key: string })[];
-      return new Map(rows.map(({ key, ...school }) => [key, JSON.stringify(school)]));
-    });
-    return schools.get(key);
+    this.refresh();
+    return this.fixed.schools.get(key);
   }
 
   /** The end of a score reply for the school, `,"schoolInfo":{...}}}`, as UTF-8 bytes. */
@@ -305,67 +390,95 @@ export class ContentRepository {
 }
 
 /** Replaces the published content in one transaction. Schools still named by results must stay. */
-export function replaceContent(db: Db, content: Content): void {
+export function replaceContent(db: Database, content: Content): Promise<void> {
   const keys = new Set(content.schools.map((s) => s.key));
   const v = content.version;
-  db.transaction(() => {
-    const used = db.prepare('SELECT DISTINCT school_key FROM scores').pluck().all() as string[];
-    const missing = used.filter((key) => !keys.has(key));
-    if (missing.length) {
-      throw new ContentError([`schools.json: results name schools that it drops: ${missing.join(', ')}`]);
-    }
-    db.prepare(`INSERT OR REPLACE INTO version_record VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      v.iosVersion,
-      v.androidVersion,
-      v.mandatory ? 1 : 0,
-      v.updateContent,
-      v.iosAddress,
-      v.androidAddressHead,
-      v.androidAddressBody,
-      v.androidAddressPath,
-    );
-    db.exec('DELETE FROM banners; DELETE FROM notice_bodies; DELETE FROM notices;');
-    const banner = db.prepare('INSERT INTO banners VALUES (?, ?, ?, ?, ?)');
-    content.banners.forEach((b, i) => banner.run(i, b.picture, b.link, b.image, b.imageType));
-    const notice = db.prepare('INSERT INTO notices (nid, title, time) VALUES (?, ?, ?)');
-    const body = db.prepare('INSERT INTO notice_bodies (nid, body) VALUES (?, ?)');
-    for (const n of content.notices) {
-      notice.run(n.nid, n.noticeTitle, n.noticeTime);
-      body.run(n.nid, n.noticeDescriptionTwo);
-    }
-
-    const school = db.prepare(
-      `INSERT INTO schools VALUES (@key, @schoolName, @schoolAddress, @schoolNumber, @latitude, @longitude,
-         @requirements, @requirementsTwo)
-       ON CONFLICT (key) DO UPDATE SET name = excluded.name, address = excluded.address,
-         telephone = excluded.telephone, latitude = excluded.latitude, longitude = excluded.longitude,
-         requirements = excluded.requirements, requirements_two = excluded.requirements_two`,
-    );
-    for (const s of content.schools) school.run(s);
-    const existing = db.prepare('SELECT key FROM schools').all() as { key: string }[];
-    const drop = db.prepare('DELETE FROM schools WHERE key = ?');
-    for (const { key } of existing) if (!keys.has(key)) drop.run(key);
-    bumpGeneration(db, CONTENT_GENERATION);
-    db.prepare('INSERT OR REPLACE INTO notice_index (id, generation, format, data) VALUES (1, ?, ?, ?)').run(
-      generation(db, CONTENT_GENERATION),
-      NOTICE_INDEX_FORMAT,
-      noticeIndexOf(db).toBytes(),
-    );
-  })();
+  return db.transaction(
+    function* () {
+      const used = yield* sql.column<string>('SELECT DISTINCT school_key FROM scores');
+      const missing = used.filter((key) => !keys.has(key));
+      if (missing.length) {
+        throw new ContentError([`schools.json: results name schools that it drops: ${missing.join(', ')}`]);
+      }
+      yield* sql.exec('DELETE FROM version_record');
+      yield* sql.exec(
+        'INSERT INTO version_record VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)',
+        v.iosVersion,
+        v.androidVersion,
+        v.mandatory ? 1 : 0,
+        v.updateContent,
+        v.iosAddress,
+        v.androidAddressHead,
+        v.androidAddressBody,
+        v.androidAddressPath,
+      );
+      yield* sql.exec('DELETE FROM banners');
+      yield* sql.exec('DELETE FROM notice_bodies');
+      yield* sql.exec('DELETE FROM notices');
+      for (const [i, b] of content.banners.entries())
+        yield* sql.exec(
+          'INSERT INTO banners VALUES (?, ?, ?, ?, ?)',
+          i,
+          b.picture,
+          b.link,
+          b.image,
+          b.imageType,
+        );
+      for (const n of content.notices) {
+        yield* sql.exec(
+          'INSERT INTO notices (nid, title, time) VALUES (?, ?, ?)',
+          n.nid,
+          n.noticeTitle,
+          n.noticeTime,
+        );
+        yield* sql.exec('INSERT INTO notice_bodies (nid, body) VALUES (?, ?)', n.nid, n.noticeDescriptionTwo);
+      }
+      for (const s of content.schools) {
+        yield* sql.exec(
+          `INSERT INTO schools VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET name = excluded.name, address = excluded.address,
+             telephone = excluded.telephone, latitude = excluded.latitude, longitude = excluded.longitude,
+             requirements = excluded.requirements, requirements_two = excluded.requirements_two`,
+          s.key,
+          s.schoolName,
+          s.schoolAddress,
+          s.schoolNumber,
+          s.latitude,
+          s.longitude,
+          s.requirements,
+          s.requirementsTwo,
+        );
+      }
+      for (const key of yield* sql.column<string>('SELECT key FROM schools'))
+        if (!keys.has(key)) yield* sql.exec('DELETE FROM schools WHERE key = ?', key);
+      const moved = yield* bumpGeneration(CONTENT_GENERATION);
+      yield* sql.exec('DELETE FROM notice_index');
+      yield* sql.exec(
+        'INSERT INTO notice_index (id, generation, format, data) VALUES (1, ?, ?, ?)',
+        moved,
+        NOTICE_INDEX_FORMAT,
+        (yield* noticeIndexOf()).toBytes(),
+      );
+    },
+    { write: true },
+  );
 }
 
-/** The index of the notices in the file, built at once (about a second for 50,000 notices). */
-function noticeIndexOf(db: Db): NoticeIndex {
-  const rows = db
-    .prepare('SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC')
-    .raw()
-    .all() as [number, string, string][];
-  const titleBytes = db.prepare('SELECT CAST(title AS BLOB) FROM notices WHERE nid = ?').pluck();
+/** The index of the notices in the database, built at once (about a second for 50,000 notices). */
+function* noticeIndexOf(): Work<NoticeIndex> {
+  const rows = yield* sql.all<{ nid: number; title: string; time: string }>(
+    'SELECT nid, title, time FROM notices ORDER BY time DESC, nid DESC',
+  );
+  const stored = new Map<number, Buffer>();
+  for (const row of rows) {
+    if (row.title.includes('\ufffd'))
+      stored.set(Number(row.nid), (yield* sql.value<Buffer>(TITLE_BYTES, row.nid)) ?? Buffer.alloc(0));
+  }
   const build = buildNoticeIndex(
-    rows.map((r) => r[0]),
-    rows.map((r) => r[1]),
-    rows.map((r) => r[2]),
-    (n) => (titleBytes.get(rows[n]![0]) as Buffer | undefined) ?? Buffer.alloc(0),
+    rows.map((r) => Number(r.nid)),
+    rows.map((r) => r.title),
+    rows.map((r) => r.time),
+    (n) => stored.get(Number(rows[n]!.nid)) ?? Buffer.from(rows[n]!.title),
   );
   for (;;) {
     const next = build.next();
@@ -373,14 +486,17 @@ function noticeIndexOf(db: Db): NoticeIndex {
   }
 }
 
-export function hasContent(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM version_record').get() !== undefined;
+export function hasContent(db: Database): Promise<boolean> {
+  return db.run(function* () {
+    return (yield* sql.value('SELECT 1 FROM version_record')) !== undefined;
+  });
 }
 
 /** The schools as the demo pupils need them. */
-export function schoolRefs(db: Db): { key: string; schoolName: string }[] {
-  return db.prepare('SELECT key, name AS schoolName FROM schools ORDER BY key').all() as {
-    key: string;
-    schoolName: string;
-  }[];
+export function schoolRefs(db: Database): Promise<{ key: string; schoolName: string }[]> {
+  return db.run(() =>
+    sql.all<{ key: string; schoolName: string }>(
+      'SELECT key, name AS "schoolName" FROM schools ORDER BY key',
+    ),
+  );
 }

@@ -269,4 +269,16 @@ CREATE INDEX application_sends_by_phone ON application_sends (phone, sent_at);
 CREATE INDEX application_sends_by_address ON application_sends (address, sent_at);
 CREATE INDEX application_sends_by_time ON application_sends (sent_at);
 `,
+  // 12: a code on its way to the gateway, so that processes sharing the file send one at a time per phone; and
+  // the children and photos of one application found without reading them all.
+  `
+CREATE TABLE sms_pending (
+  phone TEXT PRIMARY KEY,
+  address TEXT NOT NULL,
+  started_at INTEGER NOT NULL
+);
+CREATE INDEX sms_pending_by_address ON sms_pending (address);
+CREATE INDEX application_children_by_application ON application_children (application_id, position);
+CREATE INDEX application_files_by_application ON application_files (application_id, position);
+`,
 ];

@@ -1,5 +1,8 @@
 import type { Db } from './database.js';
-import { bumpGeneration } from './meta_repository.js';
+import { bumpGeneration, generation } from './meta_repository.js';
+import { sql } from './sql.js';
+import type { Database, Work } from './sql.js';
+import { SqliteDatabase } from './sqlite.js';
 import {
   CopyOutdated,
   PACK_FORMAT,
@@ -26,6 +29,8 @@ const PER_PACK = 1000;
 const STEP_MS = 3;
 // A row's index is 8 kB: fifty of them are read in well under a millisecond.
 const PACKS_PER_READ = 50;
+// With their packs (about 160 kB a row), a few at a time.
+const PACKS_PER_READ_WHOLE = 8;
 const INDEX_STEP = 10_000;
 
 export interface CopyState {
@@ -43,56 +48,73 @@ export interface CopyState {
  * table) answers until it is complete.
  */
 export class ScoreRepository {
-  private readonly q;
   private copy: ResultsCopy | null = null;
   private builder: ResultsCopyBuilder | null = null;
   /** The last row of the packs table read, or null once all are. */
   private readFrom: number | null = -1;
+  /** The packs read with their indexes (PostgreSQL), until the copy reads them. */
+  private fetched = new Map<number, Buffer>();
   private scheduled = false;
+  private working = false;
   /** The generation the copy in hand, or the one being built, is of. */
   private wanted = -1;
   /** What match hands back: one object, pointed at each pupil found in turn. */
   private readonly found: PackRef = { packs: Buffer.alloc(0), at: 0 };
   private checkedAt = -Infinity;
+  private checking = false;
   private closed = false;
-  private readonly loadPacks: (row: number, generation: number) => Buffer | null;
+  private readonly sqlite: SqliteDatabase | null;
+  private readonly unlisten: () => void;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number = Date.now,
   ) {
-    this.q = {
-      meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-      find: db.prepare(`SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`).raw(),
-      indexes: db
-        .prepare(
-          `SELECT id, pupils, ticket_index, length(packs) FROM score_packs WHERE id > ? ORDER BY id LIMIT ${PACKS_PER_READ}`,
-        )
-        .raw(),
-      packs: db.prepare('SELECT packs FROM score_packs WHERE id = ?').pluck(),
-    };
-    this.loadPacks = db.transaction((row: number, generation: number): Buffer | null =>
-      this.generation() === generation ? ((this.q.packs.get(row) as Buffer | undefined) ?? null) : null,
-    );
+    this.sqlite = db instanceof SqliteDatabase ? db : null;
+    this.unlisten = db.listen(RESULTS_GENERATION, (moved) => this.want(Number(moved)));
     this.refresh();
   }
 
-  private generation(): number {
-    return Number(this.q.meta.get(RESULTS_GENERATION) ?? 0);
+  /** The packs of a row while the results are still of `generation` (SQLite reads them on first use). */
+  private loadPacks(row: number, of: number): Buffer | null {
+    const fetched = this.fetched.get(row);
+    if (fetched) {
+      this.fetched.delete(row);
+      return fetched;
+    }
+    if (!this.sqlite?.open) return null;
+    return this.sqlite.transactionSync(function* () {
+      if ((yield* generation(RESULTS_GENERATION)) !== of) return null;
+      return (yield* sql.value<Buffer>('SELECT packs FROM score_packs WHERE id = ?', row)) ?? null;
+    });
   }
 
   private refresh(): void {
     const now = this.now();
     if (now - this.checkedAt < 1000 && now >= this.checkedAt) return;
     this.checkedAt = now;
-    this.want(this.generation());
+    if (this.sqlite) {
+      if (this.sqlite.open) this.want(this.sqlite.runSync(() => generation(RESULTS_GENERATION)));
+      return;
+    }
+    // PostgreSQL tells of new results as they commit; this look is for a moment when it could not.
+    if (this.checking || !this.db.open) return;
+    this.checking = true;
+    this.db
+      .run(() => generation(RESULTS_GENERATION))
+      .then(
+        (moved) => this.want(moved),
+        () => (this.checkedAt = -Infinity),
+      )
+      .finally(() => (this.checking = false));
   }
 
   private want(generation: number): void {
-    if (generation === this.wanted) return;
+    if (generation === this.wanted || this.closed) return;
     this.wanted = generation;
     this.builder = new ResultsCopyBuilder(generation);
     this.readFrom = -1;
+    this.fetched = new Map();
     this.schedule();
   }
 
@@ -105,53 +127,71 @@ export class ScoreRepository {
 
   private readonly step = (): void => {
     this.scheduled = false;
-    if (this.work(performance.now() + STEP_MS)) this.schedule();
+    void this.work(performance.now() + STEP_MS).then((more) => more && this.schedule());
   };
 
   /**
    * Builds the copy at once for up to `budgetMs`, the rest in steps: for the start, before the server listens,
    * when no request waits on the loop and every lookup after it is answered from the copy, not the table.
    */
-  buildNow(budgetMs: number): void {
-    if (this.work(performance.now() + budgetMs)) this.schedule();
+  async ready(budgetMs: number): Promise<void> {
+    if (await this.work(performance.now() + budgetMs)) this.schedule();
   }
 
-  /** Builds until `until`; true when there is more to do. */
-  private work(until: number): boolean {
+  /** Builds until `until`; true when there is more to do. One build at a time. */
+  private async work(until: number): Promise<boolean> {
+    if (this.working) return true;
+    this.working = true;
+    try {
+      return await this.build(until);
+    } finally {
+      this.working = false;
+    }
+  }
+
+  private async build(until: number): Promise<boolean> {
+    // PostgreSQL's copy reads the packs with their indexes: a lookup never waits for the database.
+    const withPacks = !this.sqlite;
     do {
       const builder = this.builder;
       if (!builder || this.closed || !this.db.open) return false;
       try {
         if (this.readFrom !== null) {
-          const [generation, format, rows] = this.db.transaction(
-            () =>
-              [
-                this.generation(),
-                this.q.meta.get(PACK_FORMAT_KEY),
-                this.q.indexes.all(this.readFrom),
-              ] as const,
-          )() as [number, unknown, [number, number, Buffer | null, number | null][]];
+          const from = this.readFrom;
+          const [moved, format, rows] = await this.db.transaction(function* () {
+            return [
+              yield* generation(RESULTS_GENERATION),
+              yield* sql.value<string>('SELECT value FROM meta WHERE key = ?', PACK_FORMAT_KEY),
+              yield* sql.raw<[number, number, Buffer | null, number | null, Buffer | null]>(
+                `SELECT id, pupils, ticket_index, length(packs), ${withPacks ? 'packs' : 'NULL'}
+                 FROM score_packs WHERE id > ?
+                 ORDER BY id LIMIT ${withPacks ? PACKS_PER_READ_WHOLE : PACKS_PER_READ}`,
+                from,
+              ),
+            ] as const;
+          });
+          if (this.builder !== builder) continue;
           // A newer import committed: this copy would mix the two, so the build starts again.
-          if (generation !== builder.generation) {
-            this.want(generation);
+          if (moved !== builder.generation) {
+            this.want(moved);
             return false;
           }
           if (format !== String(PACK_FORMAT)) throw new Error('the results are not all packed');
-          for (const [row, pupils, index, bytes] of rows) {
+          for (const [row, pupils, index, bytes, packs] of rows) {
             if (!index || bytes === null) throw new Error('a row of packs without its index');
-            builder.addChunk(row, index, pupils, bytes);
+            builder.addChunk(Number(row), index, pupils, Number(bytes));
+            if (packs) this.fetched.set(Number(row), packs);
           }
-          this.readFrom = rows.length < PACKS_PER_READ ? null : rows[rows.length - 1]![0];
+          const limit = withPacks ? PACKS_PER_READ_WHOLE : PACKS_PER_READ;
+          this.readFrom = rows.length < limit ? null : Number(rows[rows.length - 1]![0]);
         } else if (builder.index(INDEX_STEP)) {
-          this.copy = builder.finish((row, generation) =>
-            this.db.open ? this.loadPacks(row, generation) : null,
-          );
+          this.copy = builder.finish((row, of) => (this.db.open ? this.loadPacks(row, of) : null));
           this.builder = null;
           return false;
         }
       } catch {
         // Lookups stay right without the new copy (on the old one, or on the table), only slower.
-        this.builder = null;
+        if (this.builder === builder) this.builder = null;
         return false;
       }
     } while (performance.now() < until);
@@ -161,6 +201,7 @@ export class ScoreRepository {
   /** Stops a copy still being built; call it before the database closes. */
   close(): void {
     this.closed = true;
+    this.unlisten();
   }
 
   /** The copy in hand, if there is one yet. */
@@ -172,9 +213,10 @@ export class ScoreRepository {
   /**
    * Where the pack of the pupil whose name, ticket number and birth month all match exactly lies: in the copy,
    * or packed from the table's row (before the first copy, or for a ticket the copy may lack). Nothing is
-   * decoded and nothing made per lookup: the same object each time, valid until the next lookup.
+   * decoded and nothing made per lookup: the same object each time, valid until the next lookup. The copy
+   * answers at once; the table at once on SQLite, later on PostgreSQL (then in an object of its own).
    */
-  match(name: string, studentId: string, birthTime: string): PackRef | undefined {
+  match(name: string, studentId: string, birthTime: string): Found {
     this.refresh();
     const copy = this.copy;
     if (copy) {
@@ -187,19 +229,26 @@ export class ScoreRepository {
       if (id >= 0) return copy.locate(id, this.found);
       if (id === -1 && !this.stale()) return undefined;
     }
-    const row = this.tableRow(studentId);
-    if (!row || row[NAME] !== name || row[BIRTH_TIME] !== birthTime) return undefined;
-    this.found.packs = packCellsShared(row);
-    this.found.at = 0;
-    return this.found;
+    const read = this.tableRow(studentId);
+    if (!(read instanceof Promise)) {
+      if (!read || read[NAME] !== name || read[BIRTH_TIME] !== birthTime) return undefined;
+      this.found.packs = packCellsShared(read);
+      this.found.at = 0;
+      return this.found;
+    }
+    return read.then((row) =>
+      row && row[NAME] === name && row[BIRTH_TIME] === birthTime
+        ? { packs: Buffer.from(packCellsShared(row)), at: 0 }
+        : undefined,
+    );
   }
 
   /** Whether a pupil holds this exam ticket number. */
-  has(studentId: string): boolean {
+  async has(studentId: string): Promise<boolean> {
     this.refresh();
     const id = this.copy ? this.fromCopy(() => this.copy!.indexOf(studentId)) : -1;
     if (id >= 0) return true;
-    return (id === -2 || !this.copy || this.stale()) && this.tableRow(studentId) !== undefined;
+    return (id === -2 || !this.copy || this.stale()) && (await this.tableRow(studentId)) !== undefined;
   }
 
   /**
@@ -228,27 +277,43 @@ export class ScoreRepository {
     return this.copy !== null && this.copy.generation !== this.wanted;
   }
 
-  private tableRow(studentId: string): ScoreRow | undefined {
-    const row = this.q.find.get(studentId) as ScoreRow | undefined;
-    return row && row[STUDENT_ID] === studentId ? row : undefined;
+  private tableRow(studentId: string): ScoreRow | undefined | Promise<ScoreRow | undefined> {
+    // PostgreSQL stores no NUL, and so no ticket number holds one.
+    if (studentId.includes('\u0000')) return undefined;
+    const work = function* () {
+      const [row] = yield* sql.raw<ScoreRow>(FIND, studentId);
+      return row && row[STUDENT_ID] === studentId ? row : undefined;
+    };
+    return this.sqlite ? this.sqlite.runSync(work) : this.db.run(work);
   }
 
   /** The stored row of the pupil whose name, ticket number and birth month all match exactly, as the table gives it. */
-  row(name: string, studentId: string, birthTime: string): ScoreRow | undefined {
-    const found = this.match(name, studentId, birthTime);
-    return found && cellsAt(found);
-  }
-
-  /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */
-  lookup(
+  row(
     name: string,
     studentId: string,
     birthTime: string,
-  ): { pupil: PupilRow; schoolKey: string } | undefined {
-    const row = this.row(name, studentId, birthTime);
+  ): ScoreRow | undefined | Promise<ScoreRow | undefined> {
+    const found = this.match(name, studentId, birthTime);
+    // Read before the next lookup points `found` elsewhere.
+    if (!(found instanceof Promise)) return found && cellsAt(found);
+    return found.then((ref) => ref && cellsAt(ref));
+  }
+
+  /** The pupil whose name, ticket number and birth month all match exactly, and the key of the admitted school. */
+  async lookup(
+    name: string,
+    studentId: string,
+    birthTime: string,
+  ): Promise<{ pupil: PupilRow; schoolKey: string } | undefined> {
+    const row = await this.row(name, studentId, birthTime);
     return row && { pupil: pupilOf(row), schoolKey: schoolKeyOf(row) };
   }
 }
+
+/** What `match` gives: at once, or (PostgreSQL, from the table) later. */
+export type Found = PackRef | undefined | Promise<PackRef | undefined>;
+
+const FIND = `SELECT ${COLUMNS} FROM scores WHERE ${SQL_COLUMNS[STUDENT_ID]} = ?`;
 
 const ON_CONFLICT = (() => {
   const studentId = SQL_COLUMNS[STUDENT_ID]!;
@@ -256,58 +321,97 @@ const ON_CONFLICT = (() => {
   return `ON CONFLICT (${studentId}) DO UPDATE SET ${updates.join(', ')}`;
 })();
 const VALUES = `(${COLUMNS}) VALUES (${SQL_COLUMNS.map(() => '?').join(', ')})`;
+// Rows per statement of an insert: PostgreSQL takes at most 65,535 parameters.
+const ROWS_PER_INSERT = 500;
+const ROW_VALUES = `(?, ${SQL_COLUMNS.map(() => '?').join(', ')})`;
 
-const markPacked = (db: Db) =>
-  db
-    .prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
-    .run(PACK_FORMAT_KEY, String(PACK_FORMAT));
+function* markPacked(): Work<void> {
+  yield* sql.exec(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    PACK_FORMAT_KEY,
+    String(PACK_FORMAT),
+  );
+}
+
+/** Rows of cells, each after its rowid, into `table`, a few hundred to a statement. */
+function* insertRows(table: string, rows: readonly (readonly unknown[])[], conflict: string): Work<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const batch = rows.slice(i, i + ROWS_PER_INSERT);
+    yield* sql.exec(
+      `INSERT INTO ${table} (rowid, ${COLUMNS}) VALUES ${batch.map(() => ROW_VALUES).join(', ')} ${conflict}`,
+      ...batch.flat(),
+    );
+  }
+}
 
 /**
  * Writes again the rows of the packs table `into` that hold the given rows of `from` (all of them without
  * `ids`): one row of packs per thousand rowids, in rowid order; a range without results loses its row.
  */
-function writePacks(db: Db, from: string, into: string, ids?: Iterable<number>): void {
-  const read = db.prepare(`SELECT ${COLUMNS} FROM ${from} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`).raw();
-  const put = db.prepare(
-    `INSERT OR REPLACE INTO ${into} (id, pupils, packs, ticket_index) VALUES (?, ?, ?, ?)`,
-  );
-  const drop = db.prepare(`DELETE FROM ${into} WHERE id = ?`);
+function* writePacks(from: string, into: string, ids?: Iterable<number>): Work<void> {
   let all: Iterable<number> | undefined = ids;
   if (!all) {
-    db.exec(`DELETE FROM ${into}`);
-    const last = (db.prepare(`SELECT max(rowid) FROM ${from}`).pluck().get() as number | null) ?? 0;
+    yield* sql.exec(`DELETE FROM ${into}`);
+    const last = (yield* sql.value<number | null>(`SELECT max(rowid) FROM ${from}`)) ?? 0;
     all = Array.from({ length: Math.ceil(last / PER_PACK) }, (_, k) => k);
   }
   const writer = new PackWriter();
   for (const id of all) {
-    for (const cells of read.all(id * PER_PACK + 1, (id + 1) * PER_PACK) as unknown[][]) writer.add(cells);
+    const rows = yield* sql.raw(
+      `SELECT ${COLUMNS} FROM ${from} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`,
+      id * PER_PACK + 1,
+      (id + 1) * PER_PACK,
+    );
+    for (const cells of rows) writer.add(cells);
     if (writer.count) {
       const count = writer.count;
       const { packs, index } = writer.take();
-      put.run(id, count, packs, index);
-    } else drop.run(id);
+      yield* sql.exec(
+        `INSERT INTO ${into} (id, pupils, packs, ticket_index) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET pupils = excluded.pupils, packs = excluded.packs,
+           ticket_index = excluded.ticket_index`,
+        id,
+        count,
+        packs,
+        index,
+      );
+    } else yield* sql.exec(`DELETE FROM ${into} WHERE id = ?`, id);
   }
 }
 
 /** Adds the results, or updates them by ticket number; `replace` drops every earlier result first. */
 export function insertResults(
-  db: Db,
+  db: Database,
   results: Iterable<PupilResult>,
   mode: 'upsert' | 'replace' = 'upsert',
-): number {
-  const insert = db.prepare(`INSERT INTO scores ${VALUES} ${ON_CONFLICT}`);
-  return db.transaction(() => {
-    if (mode === 'replace') db.exec('DELETE FROM scores');
-    let count = 0;
-    for (const result of results) {
-      insert.run(...cellsOf(result));
-      count++;
-    }
-    writePacks(db, 'scores', 'score_packs');
-    markPacked(db);
-    bumpGeneration(db, RESULTS_GENERATION);
-    return count;
-  })();
+): Promise<number> {
+  return db.transaction(
+    function* () {
+      if (mode === 'replace') yield* sql.exec('DELETE FROM scores');
+      let next = ((yield* sql.value<number | null>('SELECT MAX(rowid) FROM scores')) ?? 0) + 1;
+      let batch: unknown[][] = [];
+      let tickets = new Set<unknown>();
+      let count = 0;
+      for (const result of results) {
+        const cells = cellsOf(result);
+        // One statement may not update a row twice.
+        if (tickets.has(cells[STUDENT_ID]) || batch.length === ROWS_PER_INSERT) {
+          yield* insertRows('scores', batch, ON_CONFLICT);
+          batch = [];
+          tickets = new Set();
+        }
+        tickets.add(cells[STUDENT_ID]);
+        batch.push([next++, ...cells]);
+        count++;
+      }
+      yield* insertRows('scores', batch, ON_CONFLICT);
+      yield* writePacks('scores', 'score_packs');
+      yield* markPacked();
+      yield* bumpGeneration(RESULTS_GENERATION);
+      return count;
+    },
+    { write: true },
+  );
 }
 
 const STAGING = 'scores_import';
@@ -399,33 +503,31 @@ export class ResultsStaging {
     const db = this.db;
     if (this.mode === 'replace') this.flushPacks();
     if (db.inTransaction) db.exec('COMMIT');
-    db.transaction(() => {
-      if (this.mode === 'replace') {
-        const indexes = db
-          .prepare(
+    const replace = this.mode === 'replace';
+    new SqliteDatabase(db).transactionSync(
+      function* () {
+        if (replace) {
+          const indexes = yield* sql.column<string>(
             "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'scores' AND sql IS NOT NULL",
-          )
-          .pluck()
-          .all() as string[];
-        db.exec(`DROP TABLE scores; ALTER TABLE ${STAGING} RENAME TO scores;
-          DROP TABLE score_packs; ALTER TABLE ${STAGING_PACKS} RENAME TO score_packs;`);
-        for (const index of indexes) db.exec(index);
-        markPacked(db);
-      } else {
-        db.exec(
-          `INSERT INTO scores (${COLUMNS}) SELECT ${COLUMNS} FROM ${STAGING} WHERE true ${ON_CONFLICT}`,
-        );
-        const touched = db
-          .prepare(
+          );
+          db.exec(`DROP TABLE scores; ALTER TABLE ${STAGING} RENAME TO scores;
+            DROP TABLE score_packs; ALTER TABLE ${STAGING_PACKS} RENAME TO score_packs;`);
+          for (const index of indexes) db.exec(index);
+          yield* markPacked();
+        } else {
+          db.exec(
+            `INSERT INTO scores (${COLUMNS}) SELECT ${COLUMNS} FROM ${STAGING} WHERE true ${ON_CONFLICT}`,
+          );
+          const touched = yield* sql.column<number>(
             `SELECT DISTINCT (s.rowid - 1) / ${PER_PACK} FROM scores s JOIN ${STAGING} i USING (${SQL_COLUMNS[STUDENT_ID]})`,
-          )
-          .pluck()
-          .all() as number[];
-        writePacks(db, 'scores', 'score_packs', touched);
-        db.exec(`DROP TABLE ${STAGING}`);
-      }
-      bumpGeneration(db, RESULTS_GENERATION);
-    }).immediate();
+          );
+          yield* writePacks('scores', 'score_packs', touched);
+          db.exec(`DROP TABLE ${STAGING}`);
+        }
+        yield* bumpGeneration(RESULTS_GENERATION);
+      },
+      { write: true },
+    );
     return this.count;
   }
 
@@ -436,29 +538,165 @@ export class ResultsStaging {
   }
 }
 
-/** Whether any result is stored: a look at one row, where a count reads the whole table (40 ms at 1M). */
-export function hasResults(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM scores LIMIT 1').get() !== undefined;
+/** An import's results on their way in, on either database (see ResultsStaging). */
+export interface Staging {
+  readonly count: number;
+  /** Stages a checked result's cells; the line its ticket number was first staged from, if it was. */
+  add(cells: readonly unknown[], line: number): Promise<number | undefined> | number | undefined;
+  /** Puts the staged results in place in one transaction; gives how many there were. */
+  swap(): Promise<number>;
+  discard(): Promise<void>;
 }
 
-export function countResults(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM scores').pluck().get() as number;
+/** The staging of an import into `db`. */
+export async function openStaging(db: Database, mode: 'upsert' | 'replace'): Promise<Staging> {
+  if (db instanceof SqliteDatabase) {
+    const staging = new ResultsStaging(db.raw, mode);
+    return {
+      get count() {
+        return staging.count;
+      },
+      add: (cells, line) => staging.add(cells, line),
+      swap: () => Promise.resolve(staging.swap()),
+      discard: () => Promise.resolve(staging.discard()),
+    };
+  }
+  return PgResultsStaging.open(db, mode);
+}
+
+const SCHOOL_REFERENCE = 'scores_school_key_fkey';
+
+/**
+ * An import's results on their way into PostgreSQL: a table beside the results, filled a few hundred rows to a
+ * statement (each its own transaction), and put in place in one transaction, by a rename of the tables for
+ * `replace`. Lookups meanwhile read the old results.
+ */
+class PgResultsStaging implements Staging {
+  private rows: unknown[][] = [];
+  private readonly packs = new PackWriter();
+  // The line each ticket number came from, to name the first line of one seen twice.
+  private readonly lines = new Map<string, number>();
+  count = 0;
+
+  private constructor(
+    private readonly db: Database,
+    private readonly mode: 'upsert' | 'replace',
+  ) {}
+
+  static async open(db: Database, mode: 'upsert' | 'replace'): Promise<PgResultsStaging> {
+    await db.transaction(function* () {
+      // Tables left by an import that did not finish go first.
+      yield* sql.exec(`DROP TABLE IF EXISTS ${STAGING}`);
+      yield* sql.exec(`DROP TABLE IF EXISTS ${STAGING_PACKS}`);
+      yield* sql.exec(`CREATE TABLE ${STAGING} (LIKE scores INCLUDING ALL)`);
+      if (mode === 'replace')
+        yield* sql.exec(`CREATE TABLE ${STAGING_PACKS} (LIKE score_packs INCLUDING ALL)`);
+    });
+    return new PgResultsStaging(db, mode);
+  }
+
+  async add(cells: readonly unknown[], line: number): Promise<number | undefined> {
+    const ticket = String(cells[STUDENT_ID]);
+    const earlier = this.lines.get(ticket);
+    if (earlier !== undefined) return earlier;
+    this.lines.set(ticket, line);
+    this.count++;
+    // Staged rows take the rowids 1, 2, 3, ...: every thousand make one row of packs.
+    this.rows.push([this.count, ...cells]);
+    if (this.mode === 'replace') this.packs.add(cells);
+    if (this.rows.length === PER_PACK) await this.flush();
+    return undefined;
+  }
+
+  private async flush(): Promise<void> {
+    const rows = this.rows;
+    this.rows = [];
+    const packs = this.mode === 'replace' && this.packs.count ? this.packs : null;
+    const id = Math.floor((this.count - 1) / PER_PACK);
+    const pupils = packs?.count ?? 0;
+    const taken = packs?.take();
+    await this.db.transaction(function* () {
+      yield* insertRows(STAGING, rows, '');
+      if (taken)
+        yield* sql.exec(
+          `INSERT INTO ${STAGING_PACKS} (id, pupils, packs, ticket_index) VALUES (?, ?, ?, ?)`,
+          id,
+          pupils,
+          taken.packs,
+          taken.index,
+        );
+    });
+  }
+
+  async swap(): Promise<number> {
+    await this.flush();
+    const replace = this.mode === 'replace';
+    await this.db.transaction(function* () {
+      if (replace) {
+        yield* sql.exec('DROP TABLE scores');
+        yield* sql.exec(`ALTER TABLE ${STAGING} RENAME TO scores`);
+        // The import checked every school; the rows need not be read again for it.
+        yield* sql.exec(
+          `ALTER TABLE scores ADD CONSTRAINT ${SCHOOL_REFERENCE} FOREIGN KEY (school_key) REFERENCES schools (key) NOT VALID`,
+        );
+        yield* sql.exec('DROP TABLE score_packs');
+        yield* sql.exec(`ALTER TABLE ${STAGING_PACKS} RENAME TO score_packs`);
+        yield* markPacked();
+      } else {
+        const id = SQL_COLUMNS[STUDENT_ID]!;
+        // New pupils go after the last rowid; a pupil already there keeps its own.
+        yield* sql.exec(
+          `INSERT INTO scores (rowid, ${COLUMNS})
+           SELECT (SELECT COALESCE(MAX(rowid), 0) FROM scores) + i.rowid, ${SQL_COLUMNS.map((c) => `i.${c}`).join(', ')}
+           FROM ${STAGING} i ${ON_CONFLICT}`,
+        );
+        const touched = yield* sql.column<number>(
+          `SELECT DISTINCT (s.rowid - 1) / ${PER_PACK} FROM scores s JOIN ${STAGING} i ON i.${id} = s.${id}`,
+        );
+        yield* writePacks('scores', 'score_packs', touched);
+        yield* sql.exec(`DROP TABLE ${STAGING}`);
+      }
+      yield* bumpGeneration(RESULTS_GENERATION);
+    });
+    return this.count;
+  }
+
+  async discard(): Promise<void> {
+    await this.db.transaction(function* () {
+      yield* sql.exec(`DROP TABLE IF EXISTS ${STAGING}`);
+      yield* sql.exec(`DROP TABLE IF EXISTS ${STAGING_PACKS}`);
+    });
+  }
+}
+
+/** Whether any result is stored: a look at one row, where a count reads the whole table (40 ms at 1M). */
+export async function hasResults(db: Database): Promise<boolean> {
+  return (await db.run(() => sql.value('SELECT 1 FROM scores LIMIT 1'))) !== undefined;
+}
+
+/** The keys of the schools results may name. */
+export function schoolKeys(db: Database): Promise<string[]> {
+  return db.run(() => sql.column<string>('SELECT key FROM schools'));
+}
+
+export async function countResults(db: Database): Promise<number> {
+  return (await db.run(() => sql.value<number>('SELECT COUNT(*) FROM scores'))) ?? 0;
 }
 
 /**
  * Packs every result again, once, when the packs are not all of the current format: results stored before
  * packs were kept get theirs on the first start (in one transaction). Later writers keep the packs whole.
  */
-export function repackResults(db: Db): boolean {
-  const marker = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
-  if (marker.get(PACK_FORMAT_KEY) === String(PACK_FORMAT)) return false;
-  db.transaction(() => {
-    writePacks(db, 'scores', 'score_packs');
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      PACK_FORMAT_KEY,
-      String(PACK_FORMAT),
-    );
-    bumpGeneration(db, RESULTS_GENERATION);
-  }).immediate();
-  return true;
+export function repackResults(db: Database): Promise<boolean> {
+  return db.transaction(
+    function* () {
+      const marker = yield* sql.value<string>('SELECT value FROM meta WHERE key = ?', PACK_FORMAT_KEY);
+      if (marker === String(PACK_FORMAT)) return false;
+      yield* writePacks('scores', 'score_packs');
+      yield* markPacked();
+      yield* bumpGeneration(RESULTS_GENERATION);
+      return true;
+    },
+    { write: true },
+  );
 }

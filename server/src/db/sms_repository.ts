@@ -1,4 +1,5 @@
-import type { Db } from './database.js';
+import { sql } from './sql.js';
+import type { Database, Work } from './sql.js';
 
 /** What each send prunes: rows older than a time, found through an index on that time. */
 export const PRUNES = {
@@ -17,91 +18,129 @@ export interface StoredCode {
   misses: number;
 }
 
-/** Codes sent, sends counted for the limits, and wrong tries, per phone. */
+/**
+ * Codes sent, sends counted for the limits, codes on their way to the gateway, and wrong tries, per phone. The
+ * steps run inside `transaction`, which holds the phone (`lockPhone`) against every other instance.
+ */
 export class SmsRepository {
-  private readonly q;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      lastSend: db.prepare('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck(),
-      sendsByPhone: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck(),
-      sendsByAddress: db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck(),
-      addSend: db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)'),
-      addCode: db.prepare(
-        'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      voidCodes: db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL'),
-      latestCode: db.prepare(
-        'SELECT id, code_hash AS hash, expires_at AS expiresAt, used_at AS usedAt, misses FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-      ),
-      useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-      failures: db.prepare('SELECT COUNT(*) FROM sms_failures WHERE phone = ? AND failed_at > ?').pluck(),
-      addFailure: db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)'),
-      addMiss: db.prepare('UPDATE sms_codes SET misses = misses + 1 WHERE id = ?'),
-      failureAt: db
-        .prepare(
-          'SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at LIMIT 1 OFFSET ?',
-        )
-        .pluck(),
-      pruneSends: db.prepare(PRUNES.sends),
-      pruneCodes: db.prepare(PRUNES.codes),
-      pruneFailures: db.prepare(PRUNES.failures),
-    };
+  transaction<T>(work: () => Work<T>): Promise<T> {
+    return this.db.transaction(work, { write: true });
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  /** Holds the phone, and then the client address, until the transaction ends: always in that order. */
+  *lockPhone(phone: string, address?: string): Work<void> {
+    yield* sql.lock(`sms:${phone}`);
+    if (address !== undefined) yield* sql.lock(`sms-address:${address}`);
   }
 
-  lastSend(phone: string): number | null {
-    return this.q.lastSend.get(phone) as number | null;
+  *lastSend(phone: string): Work<number | null> {
+    return (
+      (yield* sql.value<number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?', phone)) ?? null
+    );
   }
 
-  sendsByPhoneSince(phone: string, since: number): number {
-    return this.q.sendsByPhone.get(phone, since) as number;
+  *sendsByPhoneSince(phone: string, since: number): Work<number> {
+    return (yield* sql.value<number>(
+      'SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?',
+      phone,
+      since,
+    ))!;
   }
 
-  sendsByAddressSince(address: string, since: number): number {
-    return this.q.sendsByAddress.get(address, since) as number;
+  *sendsByAddressSince(address: string, since: number): Work<number> {
+    return (yield* sql.value<number>(
+      'SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?',
+      address,
+      since,
+    ))!;
   }
 
-  addSend(phone: string, address: string, at: number): void {
-    this.q.addSend.run(phone, address, at);
+  *addSend(phone: string, address: string, at: number): Work<void> {
+    yield* sql.exec('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)', phone, address, at);
+  }
+
+  /**
+   * Whether a send to the phone is under way; sends begun before `staleBefore` are of a process that died during
+   * them, and are forgotten.
+   */
+  *sending(phone: string, staleBefore: number): Work<boolean> {
+    yield* sql.exec('DELETE FROM sms_pending WHERE started_at < ?', staleBefore);
+    return (yield* sql.value('SELECT 1 FROM sms_pending WHERE phone = ?', phone)) !== undefined;
+  }
+
+  /** Sends under way from the client address. */
+  *sendingFrom(address: string): Work<number> {
+    return (yield* sql.value<number>('SELECT COUNT(*) FROM sms_pending WHERE address = ?', address))!;
+  }
+
+  /** Marks a send to the phone as under way, until `endSend`. */
+  *beginSend(phone: string, address: string, at: number): Work<void> {
+    yield* sql.exec(
+      'INSERT INTO sms_pending (phone, address, started_at) VALUES (?, ?, ?)',
+      phone,
+      address,
+      at,
+    );
+  }
+
+  *endSend(phone: string): Work<void> {
+    yield* sql.exec('DELETE FROM sms_pending WHERE phone = ?', phone);
   }
 
   /** Stores a new code for the phone; the codes before it become void. */
-  replaceCode(phone: string, hash: string, at: number, expiresAt: number): void {
-    this.q.voidCodes.run(at, phone);
-    this.q.addCode.run(phone, hash, at, expiresAt);
+  *replaceCode(phone: string, hash: string, at: number, expiresAt: number): Work<void> {
+    yield* sql.exec('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL', at, phone);
+    yield* sql.exec(
+      'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      phone,
+      hash,
+      at,
+      expiresAt,
+    );
   }
 
-  latestCode(phone: string): StoredCode | undefined {
-    return this.q.latestCode.get(phone) as StoredCode | undefined;
+  *latestCode(phone: string): Work<StoredCode | undefined> {
+    return yield* sql.get<StoredCode>(
+      `SELECT id, code_hash AS hash, expires_at AS "expiresAt", used_at AS "usedAt", misses FROM sms_codes
+       WHERE phone = ? ORDER BY id DESC LIMIT 1`,
+      phone,
+    );
   }
 
-  useCode(id: number, at: number): void {
-    this.q.useCode.run(at, id);
+  *useCode(id: number, at: number): Work<void> {
+    yield* sql.exec('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', at, id);
   }
 
-  failuresSince(phone: string, since: number): number {
-    return this.q.failures.get(phone, since) as number;
+  *failuresSince(phone: string, since: number): Work<number> {
+    return (yield* sql.value<number>(
+      'SELECT COUNT(*) FROM sms_failures WHERE phone = ? AND failed_at > ?',
+      phone,
+      since,
+    ))!;
   }
 
   /** A wrong try against the code `codeId` of the phone. */
-  addFailure(phone: string, codeId: number, at: number): void {
-    this.q.addFailure.run(phone, at);
-    this.q.addMiss.run(codeId);
+  *addFailure(phone: string, codeId: number, at: number): Work<void> {
+    yield* sql.exec('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)', phone, at);
+    yield* sql.exec('UPDATE sms_codes SET misses = misses + 1 WHERE id = ?', codeId);
   }
 
   /** When the phone's wrong try number `offset` (from 0, oldest first) after `since` was made. */
-  failureAt(phone: string, since: number, offset: number): number {
-    return this.q.failureAt.get(phone, since, offset) as number;
+  *failureAt(phone: string, since: number, offset: number): Work<number> {
+    return (yield* sql.value<number>(
+      'SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at LIMIT 1 OFFSET ?',
+      phone,
+      since,
+      offset,
+    ))!;
   }
 
   /** Drops sends, codes and wrong tries older than `before`. */
-  prune(before: number): void {
-    this.q.pruneSends.run(before);
-    this.q.pruneCodes.run(before);
-    this.q.pruneFailures.run(before);
+  *prune(before: number): Work<void> {
+    yield* sql.exec(PRUNES.sends, before);
+    yield* sql.exec(PRUNES.codes, before);
+    yield* sql.exec(PRUNES.failures, before);
   }
 }

@@ -8,11 +8,17 @@ import { ApplicationSendRepository } from '../db/application_send_repository.js'
 import type { ApplicationSource, PassedBound } from '../db/application_send_repository.js';
 import { envelopeSchema, ok, refuse } from '../http/envelope.js';
 import type { Envelope } from '../http/envelope.js';
-import { WindowCounter, clientKey, tryAgainIn } from '../support/rate_limit.js';
+import { clientKey, tryAgainIn } from '../support/rate_limit.js';
+import type { WindowCounts } from '../support/window_counts.js';
 import { EXPIRED } from '../sessions/session.js';
 import type { Sessions } from '../sessions/session.js';
 import type { Received, UploadStore } from '../uploads/upload_store.js';
-import { APPLICATION_BODY_LIMIT, applicationBody, refusalOf } from './application_body.js';
+import {
+  APPLICATION_BODY_LIMIT,
+  applicationBody,
+  refusalOf,
+  wellFormedApplication,
+} from './application_body.js';
 import type { BodyError } from './application_body.js';
 import type { Deps } from './deps.js';
 
@@ -83,7 +89,7 @@ async function receiveFilePart(
 
 export async function applicationRoutes(
   app: FastifyInstance,
-  deps: Deps & { sessions: Sessions; uploads: UploadStore },
+  deps: Deps & { sessions: Sessions; uploads: UploadStore; counts: WindowCounts },
 ): Promise<void> {
   const { sessions, uploads, settings } = deps;
   const repo = new ApplicationRepository(deps.db);
@@ -93,7 +99,6 @@ export async function applicationRoutes(
     perPhonePerDay: settings.applicationsPerPhonePerDay,
     perAddressPerDay: settings.applicationsPerAddressPerDay,
   };
-  const perAddress = new WindowCounter(HOUR);
 
   const boundRefusal = (passed: PassedBound, now: number) => {
     switch (passed.over) {
@@ -120,16 +125,17 @@ export async function applicationRoutes(
   async function imageHandler(request: FastifyRequest) {
     const now = deps.now();
     const address = clientKey(request.ip);
-    if (perAddress.add(address, now) > settings.uploadsPerAddressPerHour) {
-      return refuse(429, `上传过于频繁，${tryAgainIn(perAddress.left(address, now))}`);
+    const [uploaded] = await deps.counts.add([{ kind: 'uploads', key: address, windowMs: HOUR }], now);
+    if (uploaded!.count > settings.uploadsPerAddressPerHour) {
+      return refuse(429, `上传过于频繁，${tryAgainIn(uploaded!.endsAt - now)}`);
     }
-    const session = sessions.current(request, now);
+    const session = await sessions.current(request, now);
     if ('code' in session) return session;
     if (!request.isMultipart()) return refuse(400, '请以表单方式上传图片');
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && encoding !== 'identity') return refuse(400, MALFORMED);
     // Full already: refused before a byte is written.
-    const full = uploads.refusal(session.phone);
+    const full = await uploads.refusal(session.phone);
     if (full) return refuse(413, full);
     const received = await receiveFilePart(request, settings.uploadLimit, uploads);
     if ('code' in received) return received;
@@ -142,16 +148,16 @@ export async function applicationRoutes(
    * The session's source, or the refusal: no session, or one that may store no more. A retry of an application
    * already stored under `key` passes: it stores nothing, and must hear the first answer.
    */
-  const sourceOf = (
+  const sourceOf = async (
     request: FastifyRequest,
     now: number,
     key: string | null | undefined,
-  ): ApplicationSource | Envelope<never> => {
-    const session = sessions.current(request, now);
+  ): Promise<ApplicationSource | Envelope<never>> => {
+    const session = await sessions.current(request, now);
     if ('code' in session) return session;
     const source = { sessionHash: session.id, phone: session.phone, address: clientKey(request.ip) };
-    if (key && repo.hasKey(session.phone, key)) return source;
-    const passed = sends.passed(source, bounds, now);
+    if (key && (await repo.hasKey(session.phone, key))) return source;
+    const passed = await sends.passed(source, bounds, now);
     return passed ? boundRefusal(passed, now) : source;
   };
 
@@ -162,10 +168,9 @@ export async function applicationRoutes(
       attachValidation: true,
       bodyLimit: APPLICATION_BODY_LIMIT,
       // Before the body is read: parsing one costs far more than refusing it.
-      onRequest: (request, reply, done) => {
-        const source = sourceOf(request, deps.now(), idempotencyKey(request));
-        if ('code' in source) return void reply.send(source);
-        done();
+      onRequest: async (request, reply) => {
+        const source = await sourceOf(request, deps.now(), idempotencyKey(request));
+        if ('code' in source) return reply.send(source);
       },
     },
     async (request) => {
@@ -173,20 +178,22 @@ export async function applicationRoutes(
         const errors = request.validationError.validation as BodyError[] | undefined;
         return refuse(400, refusalOf(errors?.[0]));
       }
-      const input = request.body;
+      const input = wellFormedApplication(request.body);
       const key = idempotencyKey(request);
       if (key === undefined) return refuse(400, BAD_KEY);
       const now = deps.now();
       // Again: the session may have ended while the body came.
-      const source = sourceOf(request, now, key);
+      const source = await sourceOf(request, now, key);
       if ('code' in source) return source;
       if (source.phone !== input.phoneNumber) return refuse(403, EXPIRED);
-      const saved = sends.admit(
+      const saved = await sends.admit(
         source,
         bounds,
         now,
         () => repo.save(input, source.sessionHash, now, key),
-        () => key !== null && repo.hasKey(source.phone, key),
+        function* () {
+          return key !== null && (yield* repo.keyed(source.phone, key));
+        },
       );
       if ('over' in saved) return boundRefusal(saved, now);
       if (!saved.ok) return refuse(saved.code, saved.reason);

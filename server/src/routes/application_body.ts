@@ -1,3 +1,4 @@
+import type { ApplicationInput } from '../db/application_repository.js';
 import { PHONE_RULE } from '../sms/codes.js';
 
 // What a real family types: long addresses and employers, names of other scripts, many children. A refusal
@@ -156,4 +157,23 @@ export function refusalOf(error: BodyError | undefined): string {
     default:
       return `${label}格式不正确`;
   }
+}
+
+// JSON lets a text carry a NUL or half of a surrogate pair, which no keyboard types (a field cut in the middle of
+// an emoji can leave one) and PostgreSQL cannot store; each becomes U+FFFD, as the export writes them.
+const NOT_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+const wellFormed = (text: string) => text.replace(NOT_TEXT, '\ufffd');
+
+/** The application with every text well formed, the same on every database; lengths stay as they were. */
+export function wellFormedApplication(input: ApplicationInput): ApplicationInput {
+  const texts = <R extends object>(record: R): R =>
+    Object.fromEntries(
+      Object.entries(record).map(([k, v]) => [k, typeof v === 'string' ? wellFormed(v) : v]),
+    ) as R;
+  return {
+    ...texts(input),
+    applicationDetailsDtoList: input.applicationDetailsDtoList.map(texts),
+    applicationFileDtoList: input.applicationFileDtoList.map(texts),
+  };
 }

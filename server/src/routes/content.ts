@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { ContentRepository } from '../db/content_repository.js';
 import { envelopeSchema, ok, refuse, strictObject } from '../http/envelope.js';
 import type { Settings } from '../config/settings.js';
 import type { Deps } from './deps.js';
@@ -50,10 +49,11 @@ export function publicBase(app: FastifyInstance, settings: Settings): string {
 }
 
 export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const repo = new ContentRepository(deps.db, deps.now);
-  repo.prepareSearch();
+  const repo = deps.content;
+  await repo.prepareSearch();
 
   app.get('/version', { schema: { response: envelopeSchema(versionData) } }, async () => {
+    await repo.fresh();
     const version = repo.version();
     return version ? ok(version) : refuse(404, '暂无版本信息');
   });
@@ -69,6 +69,7 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
       },
     },
     async () => {
+      await repo.fresh();
       const base = publicBase(app, deps.settings);
       return ok(
         repo.banners().map((b) => ({
@@ -100,14 +101,14 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
       const { key = '', pageSize = '1', rows = '10' } = request.query;
       const page = Number(pageSize);
       const count = Math.min(Number(rows), 100);
-      const make = () => JSON.stringify(ok(repo.noticePage(key, page, count)));
+      const make = async () => JSON.stringify(ok(await repo.noticePage(key, page, count)));
       // The list opens with the same query on every phone: the reply texts of its first pages are kept. A search
       // is answered from the index each time: kept too, the replies of searches that seldom come again filled
       // the old generation as they were dropped, and full collections of 4 to 12 ms followed.
       const body =
         key === '' && page <= LISTED_PAGES
-          ? repo.cachedReply(`page\u0000${page}\u0000${count}`, make)
-          : make();
+          ? await repo.cachedReply(`page\u0000${page}\u0000${count}`, make)
+          : await make();
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
@@ -125,7 +126,7 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
       },
     },
     async (request) => {
-      const notice = repo.notice(Number(request.query.nid));
+      const notice = await repo.notice(Number(request.query.nid));
       return notice ? ok(notice) : refuse(404, '未找到该公告');
     },
   );
@@ -133,9 +134,9 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
 /** The banner pictures shipped with the content, served from the database. */
 export async function bannerImageRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const repo = new ContentRepository(deps.db);
+  const repo = deps.content;
   app.get<{ Params: { '*': string } }>('/content/*', async (request, reply) => {
-    const found = repo.bannerImage(request.params['*']);
+    const found = await repo.bannerImage(request.params['*']);
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply.type(found.type).header('Cache-Control', 'public, max-age=300').send(found.image);
   });

@@ -36,7 +36,7 @@ export async function messageRoutes(
       if (fromAnotherSite(request, deps.settings.corsOrigins)) return refuse(403, CROSS_SITE);
       const { phone } = request.query;
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
-      const pending = codes.begin(phone, clientKey(request.ip), deps.now());
+      const pending = await codes.begin(phone, clientKey(request.ip), deps.now());
       if (!pending.ok) return refuse(429, pending.reason);
       let outcome: SendOutcome = 'refused';
       try {
@@ -44,7 +44,7 @@ export async function messageRoutes(
       } catch (err) {
         request.log.error({ err: (err as Error).message, phone: maskPhone(phone) }, 'SMS sending failed');
       } finally {
-        codes.finish(pending, outcome, deps.now());
+        await codes.finish(pending, outcome, deps.now());
       }
       if (outcome === 'timed-out') {
         request.log.warn({ phone: maskPhone(phone) }, 'SMS gateway did not answer in time');
@@ -73,10 +73,10 @@ export async function messageRoutes(
       if (!PHONE_RULE.test(phone)) return refuse(400, BAD_PHONE);
       if (code === '') return refuse(400, '请输入验证码');
       const now = deps.now();
-      const result = codes.verify(phone, code, now);
+      const result = await codes.verify(phone, code, now);
       if (!result.ok) return refuse(result.code, result.reason);
       // The verification belongs to this client alone: its photos and its application go with the cookie.
-      sessions.start(request, reply, phone, result.verifiedAt, now);
+      await sessions.start(request, reply, phone, result.verifiedAt, now);
       return ok(null, '验证成功');
     },
   );

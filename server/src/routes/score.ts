@@ -1,14 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { ContentRepository } from '../db/content_repository.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ScoreRepository } from '../db/score_repository.js';
 import { cellText } from '../scores/packed.js';
+import type { PackRef } from '../scores/packed.js';
 import { resultReply } from '../scores/result_reply.js';
 import { SCHOOL_KEY, resultSchema } from '../scores/score_record.js';
 import { envelopeSchema, refuse, strictObject } from '../http/envelope.js';
-import { WindowCounter, clientKey, tryAgainIn } from '../support/rate_limit.js';
+import { clientKey } from '../support/rate_limit.js';
+import { LookupGuard } from '../scores/lookup_guard.js';
+import type { SharedCounts } from '../scores/lookup_guard.js';
 import type { Deps } from './deps.js';
 
-const HOUR = 3_600_000;
 export const NOT_FOUND = '未查询到成绩信息，请核对输入';
 
 const text = { type: 'string' } as const;
@@ -35,32 +36,41 @@ interface ScoreQuery {
   birthTime: string;
 }
 
-export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function scoreRoutes(
+  app: FastifyInstance,
+  deps: Deps & { shared: SharedCounts | null },
+): Promise<void> {
   const repo = new ScoreRepository(deps.db, deps.now);
   // Routes are made before the server listens: the first copy is built then, at once (a million pupils in
   // about half a second), instead of in steps between the first lookups, which the table would answer slower.
-  repo.buildNow(STARTUP_BUILD_MS);
-  app.addHook('onClose', async () => repo.close());
-  const content = new ContentRepository(deps.db, deps.now);
-  const {
-    scoreRatePerMinute,
-    scoreFailuresPerAddressPerHour,
-    scoreFailuresPerTicketPerHour,
-    scoreFailuresPerAddressAndTicket,
-    scoreFailuresPerAddressAndGuardedTicket,
-  } = deps.settings;
-  const perAddress = new WindowCounter(60_000);
-  const failedByAddress = new WindowCounter(HOUR);
-  // What one address may still try on one ticket number: fewer once the number has failed often, from anywhere.
-  // Made-up numbers count as real ones do, so that no reply tells which exist; and no count of others' failures
-  // ever refuses an address its own tries, so that nobody can keep a pupil from the result.
-  const failedByTicket = new WindowCounter(HOUR);
-  const failedByAddressAndTicket = new WindowCounter(HOUR);
-  const triesLeft = (tried: number, studentId: string, now: number) =>
-    tried <
-    (failedByTicket.count(studentId, now) >= scoreFailuresPerTicketPerHour
-      ? scoreFailuresPerAddressAndGuardedTicket
-      : scoreFailuresPerAddressAndTicket);
+  await repo.ready(STARTUP_BUILD_MS);
+  const guard = new LookupGuard(deps.settings, deps.shared, deps.now);
+  app.addHook('onClose', async () => {
+    repo.close();
+    guard.close();
+  });
+  const content = deps.content;
+
+  /** A lookup that failed: counted (by every instance, when they share counts) before its answer. */
+  const failure = (reply: FastifyReply, address: string, studentId: string, now: number) => {
+    const counted = guard.failed(address, studentId, now);
+    if (!counted) return reply.send(refuse(404, NOT_FOUND));
+    return counted.then((late) => reply.send(late ? refuse(429, late) : refuse(404, NOT_FOUND)));
+  };
+
+  const settle = (
+    reply: FastifyReply,
+    found: PackRef | undefined,
+    address: string,
+    studentId: string,
+    now: number,
+  ) => {
+    const tail = found && content.schoolReplyTail(cellText(found, SCHOOL_KEY));
+    if (!found || !tail) return failure(reply, address, studentId, now);
+    // Written from the pack as it is sent: distinct pupils cost what a repeated one does, and nothing per
+    // lookup outlives its reply for the collector to trace.
+    return reply.type('application/json; charset=utf-8').send(resultReply(found, tail));
+  };
 
   app.get<{ Querystring: ScoreQuery }>(
     '/score/byId',
@@ -78,35 +88,17 @@ export async function scoreRoutes(app: FastifyInstance, deps: Deps): Promise<voi
         response: scoreReply,
       },
     },
-    // Not async: a promise and a microtask per lookup are measurable at this rate.
+    // Not async: a promise and a microtask per lookup are measurable at this rate. A pupil the copy holds is
+    // answered at once; only a failure, or a lookup the table must answer, waits.
     (request, reply) => {
       const now = deps.now();
       const address = clientKey(request.ip);
-      if (perAddress.add(address, now) > scoreRatePerMinute) {
-        return reply.send(refuse(429, `查询过于频繁，${tryAgainIn(perAddress.left(address, now))}`));
-      }
-      // However many tickets it tries, an address guesses only so often an hour.
-      if (failedByAddress.count(address, now) >= scoreFailuresPerAddressPerHour) {
-        return reply.send(refuse(429, `查询失败次数过多，${tryAgainIn(failedByAddress.left(address, now))}`));
-      }
       const { name, studentId, birthTime } = request.query;
-      const pair = `${address}\u0000${studentId}`;
-      const tried = failedByAddressAndTicket.count(pair, now);
-      if (tried > 0 && !triesLeft(tried, studentId, now)) {
-        const wait = tryAgainIn(failedByAddressAndTicket.left(pair, now));
-        return reply.send(refuse(429, `查询失败次数过多，${wait}`));
-      }
+      const refusal = guard.admit(address, studentId, now);
+      if (refusal) return reply.send(refuse(429, refusal));
       const found = repo.match(name, studentId, birthTime);
-      const tail = found && content.schoolReplyTail(cellText(found, SCHOOL_KEY));
-      if (!found || !tail) {
-        failedByAddress.add(address, now);
-        failedByTicket.add(studentId, now);
-        failedByAddressAndTicket.add(pair, now);
-        return reply.send(refuse(404, NOT_FOUND));
-      }
-      // Written from the pack as it is sent: distinct pupils cost what a repeated one does, and nothing per
-      // lookup outlives its reply for the collector to trace.
-      return reply.type('application/json; charset=utf-8').send(resultReply(found, tail));
+      if (found instanceof Promise) return found.then((row) => settle(reply, row, address, studentId, now));
+      return settle(reply, found, address, studentId, now);
     },
   );
 }

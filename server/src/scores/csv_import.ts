@@ -1,6 +1,5 @@
-import { schoolRefs } from '../db/content_repository.js';
-import type { Db } from '../db/database.js';
-import { ResultsStaging } from '../db/score_repository.js';
+import { openStaging, schoolKeys } from '../db/score_repository.js';
+import type { Database } from '../db/sql.js';
 import { BIRTH_TIME, CSV_COLUMNS, RESULT_FIELDS, SCHOOL_KEY, STUDENT_ID } from './score_record.js';
 
 export class ImportError extends Error {
@@ -150,6 +149,8 @@ function checkRow(
     }
     if (value.trim() === '') throw new ImportError(line, `"${field.key}" is empty`);
     if (value.length > field.max) throw new ImportError(line, `"${field.key}" is too long`);
+    // No text a person types holds one, and PostgreSQL cannot store it.
+    if (value.includes('\u0000')) throw new ImportError(line, `"${field.key}" holds a NUL character`);
     cells[k] = value;
   }
   if ((cells[RANK] as number) < 1) throw new ImportError(line, '"rank" must be 1 or more');
@@ -168,12 +169,12 @@ function checkRow(
  * Reads, checks and stages the file record by record (its text may come in pieces), then puts the results in
  * place in one transaction; one bad record refuses the file and leaves the results as they were.
  */
-export function importScores(
-  db: Db,
+export async function importScores(
+  db: Database,
   source: string | Iterable<string>,
   mode: 'upsert' | 'replace' = 'upsert',
-): number {
-  const schools = new Set(schoolRefs(db).map((s) => s.key));
+): Promise<number> {
+  const schools = new Set(await schoolKeys(db));
   const records = csvRecords(typeof source === 'string' ? [source] : source);
   const header = records.next();
   if (header.done) throw new ImportError(1, 'the file is empty');
@@ -185,20 +186,20 @@ export function importScores(
   if (new Set(names).size !== names.length) throw new ImportError(1, 'the header names a column twice');
   const at = CSV_COLUMNS.map((c) => names.indexOf(c));
 
-  const staging = new ResultsStaging(db, mode);
+  const staging = await openStaging(db, mode);
   try {
     for (const { line, fields } of records) {
       if (fields.length !== names.length) {
         throw new ImportError(line, `${fields.length} fields where the header has ${names.length}`);
       }
       const cells = checkRow(line, fields, at, schools);
-      const earlier = staging.add(cells, line);
+      const earlier = await staging.add(cells, line);
       if (earlier !== undefined)
         throw new ImportError(line, `"studentId" ${cells[STUDENT_ID]} is already on line ${earlier}`);
     }
     if (!staging.count) throw new ImportError(2, 'the file holds no results');
-    return staging.swap();
+    return await staging.swap();
   } finally {
-    staging.discard();
+    await staging.discard();
   }
 }

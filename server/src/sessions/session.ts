@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import type { Database } from '../db/sql.js';
 import { SessionRepository } from '../db/session_repository.js';
 import { refuse } from '../http/envelope.js';
 import type { Envelope } from '../http/envelope.js';
@@ -31,7 +31,7 @@ export class Sessions {
   private readonly repo: SessionRepository;
 
   constructor(
-    db: Db,
+    db: Database,
     private readonly app: FastifyInstance,
   ) {
     this.repo = new SessionRepository(db);
@@ -46,21 +46,26 @@ export class Sessions {
    * The request's session while its verification holds; otherwise the refusal: none yet, or one that has
    * ended (or was never ours).
    */
-  current(request: FastifyRequest, now: number): Session | Envelope<never> {
+  async current(request: FastifyRequest, now: number): Promise<Session | Envelope<never>> {
     const token = this.token(request);
     if (!token) return refuse(401, '请先完成手机验证');
     const id = hashOf(token);
-    const found = this.repo.find(id);
+    const found = await this.repo.find(id);
     if (!found || now - found.verifiedAt > VERIFIED_FOR_MS) return refuse(403, EXPIRED);
     return { id, ...found };
   }
 
   /** A new session for a phone just verified; the one the request carried, if any, ends. */
-  start(request: FastifyRequest, reply: FastifyReply, phone: string, verifiedAt: number, now: number): void {
+  async start(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    phone: string,
+    verifiedAt: number,
+    now: number,
+  ): Promise<void> {
     const old = this.token(request);
-    if (old) this.repo.remove(hashOf(old));
     const token = randomBytes(32).toString('base64url');
-    this.repo.add(hashOf(token), { phone, verifiedAt }, now, SESSIONS_PER_PHONE);
+    await this.repo.add(hashOf(token), { phone, verifiedAt }, now, SESSIONS_PER_PHONE, old && hashOf(old));
     reply.header(
       'Set-Cookie',
       this.app.serializeCookie(SESSION_COOKIE, token, {
@@ -74,7 +79,7 @@ export class Sessions {
   }
 
   /** Drops the sessions whose verification has ended. */
-  prune(now: number): void {
-    this.repo.prune(now - VERIFIED_FOR_MS);
+  prune(now: number): Promise<void> {
+    return this.repo.prune(now - VERIFIED_FOR_MS);
   }
 }

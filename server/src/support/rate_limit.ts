@@ -33,6 +33,23 @@ export class WindowCounter {
     return ++entry.count;
   }
 
+  /**
+   * Takes the count that the shared store of these counts gives: the key's window, open since `start`, holds at
+   * least `count`. It replaces a window of this counter's own that started otherwise (only the store sees every
+   * holder's counts); a window already over is ignored.
+   */
+  merge(key: string, start: number, count: number, now: number): void {
+    if (now - start >= this.windowMs) return;
+    const entry = this.entries.get(key);
+    if (entry && entry.start === start) {
+      entry.count = Math.max(entry.count, count);
+      return;
+    }
+    if (!entry && (this.entries.size >= this.maxKeys || now - this.sweptAt >= this.windowMs)) this.prune(now);
+    this.entries.delete(key);
+    this.entries.set(key, { start, count });
+  }
+
   get size(): number {
     return this.entries.size;
   }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, unlinkSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { constants, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { chmod, copyFile, open, rename, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Db } from '../db/database.js';
+import type { Database } from '../db/sql.js';
 import { UploadRepository } from '../db/upload_repository.js';
 import type { StoredUpload } from '../db/upload_repository.js';
 import { EXTENSIONS, imageType } from './image_type.js';
@@ -33,14 +33,19 @@ interface Pending {
   settle: (refusal: string | null, err?: unknown) => void;
 }
 
+/** Where the photos' bytes are kept: files in UPLOAD_DIR, or pieces in the database beside their rows. */
+export type PhotoPlace = 'folder' | 'database';
+
 /**
- * The uploaded photos: files in UPLOAD_DIR with one row each. Those no application uses are held in bounds
- * (bytes per phone and in all) and deleted after UNUSED_UPLOAD_HOURS; what a crash leaves between a file and
- * its row is cleared at start.
+ * The uploaded photos: one row each, with the bytes in a file of UPLOAD_DIR or in the database. Those no
+ * application uses are held in bounds (bytes per phone and in all) and deleted after UNUSED_UPLOAD_HOURS; what a
+ * crash leaves between a file and its row is cleared at start. With the bytes in the database, UPLOAD_DIR holds
+ * only the photos being received.
  */
 export class UploadStore {
   private readonly repo: UploadRepository;
   private readonly dir: string;
+  private readonly shared: boolean;
   private pending: Pending[] = [];
   private folder: Promise<FileHandle> | null = null;
   /** The folder's fsync under way, and the one that follows it for the renames done meanwhile. */
@@ -48,10 +53,12 @@ export class UploadStore {
   private nextSync: Promise<void> | null = null;
 
   constructor(
-    db: Db,
+    db: Database,
     private readonly settings: Settings,
+    readonly place: PhotoPlace = 'folder',
   ) {
     this.repo = new UploadRepository(db);
+    this.shared = db.backend === 'postgres';
     this.dir = settings.uploadDir;
     // The photos are personal data: the folder is the owner's alone, or the server does not start.
     privateFolder(this.dir);
@@ -59,10 +66,13 @@ export class UploadStore {
 
   /**
    * Files without a row (a crash between the two, an empty file or a temporary one among them) and unused rows
-   * without a file go. Runs before the server listens, so no upload is half done.
+   * without a file go. Runs before the server listens; another instance sharing the folder may be receiving or
+   * keeping a photo meanwhile, so only files older than a whole request are taken for leftovers.
    */
-  clearLeftovers(): { files: number; rows: number } {
-    const rows = this.repo.all();
+  async clearLeftovers(): Promise<{ files: number; rows: number }> {
+    // Only PostgreSQL's instances may share the folder.
+    const inFlight = this.shared ? Date.now() - this.settings.requestTimeoutMs : Infinity;
+    const rows = this.place === 'folder' ? await this.repo.all() : [];
     const known = new Set(rows.map((row) => row.storedName));
     const files = readdirSync(this.dir, { withFileTypes: true })
       .filter((entry) => entry.isFile())
@@ -71,27 +81,52 @@ export class UploadStore {
     let removedFiles = 0;
     for (const name of files) {
       if (known.has(name)) continue;
-      unlinkSync(join(this.dir, name));
-      removedFiles++;
+      const path = join(this.dir, name);
+      try {
+        if (statSync(path).mtimeMs > inFlight) continue;
+        unlinkSync(path);
+        removedFiles++;
+      } catch {
+        // Gone already: another instance cleared it.
+      }
     }
     const lost = rows.filter((row) => !present.has(row.storedName) && !row.used).map((row) => row.ref);
-    this.repo.removeUnused(lost);
+    await this.repo.removeUnused(lost);
     return { files: removedFiles, rows: lost.length };
   }
 
   /** Deletes the uploads no application used that are older than their lifetime; the rows first. */
   async sweep(now: number): Promise<number> {
-    const names = this.repo.removeUnusedBefore(now - this.settings.unusedUploadHours * HOUR);
+    const names = await this.repo.removeUnusedBefore(now - this.settings.unusedUploadHours * HOUR);
     // A file whose row is gone is taken for a leftover at the next start, should this be cut short.
-    await Promise.all(names.map((name) => unlink(join(this.dir, name)).catch(() => undefined)));
+    if (this.place === 'folder')
+      await Promise.all(names.map((name) => unlink(join(this.dir, name)).catch(() => undefined)));
     return names.length;
   }
 
+  /** Writes a stored photo's bytes to `target` (made for its owner alone); false when they are missing. */
+  async copyTo(photo: { ref: string; storedName: string }, target: string): Promise<boolean> {
+    if (this.place === 'folder') {
+      const source = join(this.dir, photo.storedName);
+      try {
+        await copyPrivate(source, target);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    const chunks = await this.repo.read(photo.ref);
+    if (!chunks.length) return false;
+    await writeFile(target, Buffer.concat(chunks), { mode: 0o600, flag: 'wx' });
+    return true;
+  }
+
   /** Why more bytes may not be held for `phone` whatever the photo, or null: checked before it is received. */
-  refusal(phone: string): string | null {
+  async refusal(phone: string): Promise<string | null> {
     const { unusedUploadBytes, unusedUploadBytesPerPhone } = this.settings;
-    if (this.repo.unusedBytes(phone) + SMALLEST_PICTURE > unusedUploadBytesPerPhone) return PHONE_FULL;
-    if (this.repo.unusedBytes() + SMALLEST_PICTURE > unusedUploadBytes) return ALL_FULL;
+    if ((await this.repo.unusedBytes(phone)) + SMALLEST_PICTURE > unusedUploadBytesPerPhone)
+      return PHONE_FULL;
+    if ((await this.repo.unusedBytes()) + SMALLEST_PICTURE > unusedUploadBytes) return ALL_FULL;
     return null;
   }
 
@@ -133,7 +168,8 @@ export class UploadStore {
         chunk = next.value;
       }
       if (!file.truncated) {
-        await handle.sync();
+        // In the database, the bytes are made durable by its commit.
+        if (this.place === 'folder') await handle.sync();
         kept = true;
       }
     } finally {
@@ -160,6 +196,7 @@ export class UploadStore {
   ): Promise<{ ref: string } | { refusal: string }> {
     const ref = randomBytes(16).toString('hex');
     const storedName = `${ref}.${EXTENSIONS[received.type]}`;
+    if (this.place === 'database') return this.keepInDatabase(received, { ref, storedName, ...owner }, now);
     const path = join(this.dir, storedName);
     try {
       await rename(received.temp, path);
@@ -184,6 +221,24 @@ export class UploadStore {
       await unlink(received.temp).catch(() => undefined);
       await unlink(path).catch(() => undefined);
       throw err;
+    }
+  }
+
+  private async keepInDatabase(
+    received: Received,
+    row: { ref: string; storedName: string; sessionHash: string; phone: string },
+    now: number,
+  ): Promise<{ ref: string } | { refusal: string }> {
+    const { unusedUploadBytes: all, unusedUploadBytesPerPhone: perPhone } = this.settings;
+    try {
+      const stopped = await this.repo.addWithBytes(
+        { ...row, mediaType: received.type, size: received.size, createdAt: now },
+        received.temp,
+        { perPhone, all },
+      );
+      return stopped ? { refusal: stopped === 'phone' ? PHONE_FULL : ALL_FULL } : { ref: row.ref };
+    } finally {
+      await unlink(received.temp).catch(() => undefined);
     }
   }
 
@@ -230,18 +285,25 @@ export class UploadStore {
     const batch = this.pending;
     this.pending = [];
     const { unusedUploadBytes: all, unusedUploadBytesPerPhone: perPhone } = this.settings;
-    let stopped: ('phone' | 'all' | null)[];
-    try {
-      stopped = this.repo.addWithin(
+    this.repo
+      .addWithin(
         batch.map((p) => p.row),
         { perPhone, all },
+      )
+      .then(
+        (stopped) =>
+          batch.forEach((p, i) =>
+            p.settle(stopped[i] === 'phone' ? PHONE_FULL : stopped[i] === 'all' ? ALL_FULL : null),
+          ),
+        (err: unknown) => {
+          for (const p of batch) p.settle(null, err);
+        },
       );
-    } catch (err) {
-      for (const p of batch) p.settle(null, err);
-      return;
-    }
-    batch.forEach((p, i) =>
-      p.settle(stopped[i] === 'phone' ? PHONE_FULL : stopped[i] === 'all' ? ALL_FULL : null),
-    );
   }
+}
+
+/** Copies a file to a new one for its owner alone. */
+async function copyPrivate(source: string, target: string): Promise<void> {
+  await copyFile(source, target, constants.COPYFILE_EXCL);
+  await chmod(target, 0o600);
 }
