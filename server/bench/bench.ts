@@ -182,8 +182,11 @@ interface Figures {
   rps: number;
   p99: number;
   busy: number;
-  /** The longest GC pause of the measured process while it ran, in ms. */
+  /** The longest GC pause of the measured process while it ran, in ms, and its kind. */
   gc: number;
+  gcKind: GcKind;
+  /** How long the process waited for its core around that pause (NaN when not watched). */
+  gcWaited: number;
 }
 
 /** An open loop's latencies in ms, from the moment each request was due. */
@@ -193,6 +196,8 @@ interface OpenFigures {
   p999: number;
   max: number;
   gc: number;
+  gcKind: GcKind;
+  gcWaited: number;
   /** How late the load generator itself sent (its p99), to tell its own stalls from the server's. */
   lagP99: number;
   /** The longest the load generator's loop did not run while requests were due. */
@@ -231,6 +236,7 @@ async function run(target: Target, duration: number, measured = true): Promise<F
   if (apply) process.env.BENCH_APPLICATIONS = apply.sessions;
   process.env.BENCH_ORDER = target.walk ? 'walk' : 'random';
   const from = performance.now();
+  const watch = watchRunDelay(target.pid);
   const result = await autocannon({
     url: target.url,
     connections: CONNECTIONS,
@@ -280,13 +286,20 @@ async function run(target: Target, duration: number, measured = true): Promise<F
     rps: result.requests.average,
     p99: result.latency.p99,
     busy: measured ? (cpuSeconds(target.pid) - cpuBefore) / duration : Number.NaN,
-    gc: longestPause(target.launched, from, performance.now()),
+    ...longestPause(target.launched, from, performance.now(), watch().waitedAround),
   };
 }
 
 const GC_LINE =
-  /\s(\d+) ms: [^,\n]*? [\d.]+ \([\d.]+\) -> [\d.]+ \([\d.]+\) MB, ([\d.]+) \/ [\d.]+ ms(?:[^\n]*?biggest step ([\d.]+) ms)?/g;
-const gcSeen = new Map<Launched, { pauses: { at: number; ms: number }[]; read: number; rest: string }>();
+  /\s(\d+) ms: ([^,\n]*?) [\d.]+ \([\d.]+\) -> [\d.]+ \([\d.]+\) MB, ([\d.]+) \/ [\d.]+ ms(?:[^\n]*?biggest step ([\d.]+) ms)?/g;
+/** A scavenge of the young generation, a full (mark-compact) collection, or a step of its incremental marking. */
+type GcKind = 'scavenge' | 'full' | 'marking step' | '';
+interface GcPause {
+  at: number;
+  ms: number;
+  kind: GcKind;
+}
+const gcSeen = new Map<Launched, { pauses: GcPause[]; read: number; rest: string }>();
 
 /**
  * The GC pauses in a process's --trace-gc lines: when (on this process's clock, from the spawn; the isolate
@@ -294,7 +307,7 @@ const gcSeen = new Map<Launched, { pauses: { at: number; ms: number }[]; read: n
  * incremental marking step counted as a pause too. The log also holds an access line per request, so it is read
  * on from where the last call stopped.
  */
-function gcPauses(launched: Launched): { at: number; ms: number }[] {
+function gcPauses(launched: Launched): GcPause[] {
   let seen = gcSeen.get(launched);
   if (!seen) gcSeen.set(launched, (seen = { pauses: [], read: 0, rest: '' }));
   const fd = openSync(launched.log, 'r');
@@ -306,9 +319,12 @@ function gcPauses(launched: Launched): { at: number; ms: number }[] {
       const end = text.lastIndexOf('\n') + 1;
       seen.rest = text.slice(end);
       for (const m of text.slice(0, end).matchAll(GC_LINE)) {
+        const pause = Number(m[3]);
+        const step = Number(m[4] ?? 0);
         seen.pauses.push({
           at: launched.spawnedAt + Number(m[1]),
-          ms: Math.max(Number(m[2]), Number(m[3] ?? 0)),
+          ms: Math.max(pause, step),
+          kind: step > pause ? 'marking step' : /^Scavenge|^Minor/.test(m[2]!) ? 'scavenge' : 'full',
         });
       }
     }
@@ -318,9 +334,22 @@ function gcPauses(launched: Launched): { at: number; ms: number }[] {
   return seen.pauses;
 }
 
-function longestPause(launched: Launched | undefined, from: number, to: number): number {
-  if (!launched) return Number.NaN;
-  return gcPauses(launched).reduce((max, p) => (p.at >= from && p.at <= to ? Math.max(max, p.ms) : max), 0);
+function longestPause(
+  launched: Launched | undefined,
+  from: number,
+  to: number,
+  waitedAround?: (from: number, to: number) => number,
+): { gc: number; gcKind: GcKind; gcWaited: number } {
+  if (!launched) return { gc: Number.NaN, gcKind: '', gcWaited: Number.NaN };
+  const longest = gcPauses(launched).reduce<GcPause | undefined>(
+    (max, p) => (p.at >= from && p.at <= to && p.ms > (max?.ms ?? -1) ? p : max),
+    undefined,
+  );
+  return {
+    gc: longest?.ms ?? 0,
+    gcKind: longest?.kind ?? '',
+    gcWaited: longest && waitedAround ? waitedAround(longest.at - longest.ms, longest.at) : Number.NaN,
+  };
 }
 
 /** Milliseconds the main thread of a process has waited to run while runnable (Linux), or NaN elsewhere. */
@@ -336,7 +365,12 @@ function runDelayMs(pid: number): number {
  * Samples a process's wait for its core every 10 ms until stopped: on a shared machine another process on the
  * pinned core stops the server as surely as a collection does, and this tells the two apart.
  */
-function watchRunDelay(pid: number): () => { waited: number; waitedMost: number } {
+function watchRunDelay(pid: number): () => {
+  waited: number;
+  waitedMost: number;
+  /** The wait within 20 ms either side of [from, to]: whether the machine stretched a pause. */
+  waitedAround: (from: number, to: number) => number;
+} {
   const samples: [number, number][] = [[performance.now(), runDelayMs(pid)]];
   const timer = setInterval(() => samples.push([performance.now(), runDelayMs(pid)]), 10);
   return () => {
@@ -347,8 +381,24 @@ function watchRunDelay(pid: number): () => { waited: number; waitedMost: number 
       while (samples[i]![0] - samples[j]![0] > 100) j++;
       most = Math.max(most, samples[i]![1] - samples[j]![1]);
     }
-    return { waited: samples.at(-1)![1] - samples[0]![1], waitedMost: most };
+    const waitedAround = (from: number, to: number) => {
+      let before = samples[0]!;
+      for (const sample of samples) if (sample[0] <= from - 20) before = sample;
+      const after = samples.find(([t]) => t >= to + 20) ?? samples.at(-1)!;
+      return after[1] - before[1];
+    };
+    return { waited: samples.at(-1)![1] - samples[0]![1], waitedMost: most, waitedAround };
   };
+}
+
+/** "5.4 ms (scavenge; waited 4.9 ms for its core around it)" */
+function pauseText({ gc, gcKind, gcWaited }: { gc: number; gcKind: GcKind; gcWaited: number }): string {
+  const notes = [
+    gcKind,
+    Number.isNaN(gcWaited) ? '' : `waited ${gcWaited.toFixed(1)} ms for its core around it`,
+  ];
+  const note = notes.filter(Boolean).join('; ');
+  return `${gc.toFixed(1)} ms${note ? ` (${note})` : ''}`;
 }
 
 /** An open loop of `rate` requests a second against a target (bench/open_loop.mjs, in a process of its own). */
@@ -381,7 +431,12 @@ async function openLoop(target: Target, rate: number, seconds: number): Promise<
       `${target.name}: ${r.sent} sent, ${r.answered} answered${r.wrong ? `, "${r.wrong}"` : ''}`,
     );
   }
-  return { ...r, ...watch(), gc: longestPause(target.launched, from, performance.now()) };
+  const watched = watch();
+  return {
+    ...r,
+    ...watched,
+    ...longestPause(target.launched, from, performance.now(), watched.waitedAround),
+  };
 }
 
 /**
@@ -909,13 +964,14 @@ for (const size of SIZES) {
   const results = new Map(targets.map((t) => [t.name, [] as Figures[]]));
   const open = new Map(openTargets.map((t) => [t.name, [] as OpenFigures[]]));
   let rate = 0;
-  const gcNote = (ms: number) => (Number.isNaN(ms) ? '' : `, longest GC pause ${ms.toFixed(1)} ms`);
+  const gcNote = (f: { gc: number; gcKind: GcKind; gcWaited: number }) =>
+    Number.isNaN(f.gc) ? '' : `, longest GC pause ${pauseText(f)}`;
   const closedLoop = async (round: number, t: Target) => {
     const r = await run(t, SECONDS);
     results.get(t.name)!.push(r);
     const busy = Number.isNaN(r.busy) ? '' : `  (its process used ${(r.busy * 100).toFixed(0)}% of a core)`;
     out(
-      `round ${round} ${t.name.padEnd(15)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${gcNote(r.gc)}${busy}`,
+      `round ${round} ${t.name.padEnd(15)} ${fmt(r.rps).padStart(7)} req/s  p99 ${r.p99} ms${gcNote(r)}${busy}`,
     );
   };
   // In each round the uploads and applications come last: their fsyncs keep the disk busy for a while after them.
@@ -929,7 +985,7 @@ for (const size of SIZES) {
       open.get(t.name)!.push(r);
       out(
         `round ${round} open loop at ${fmt(rate)}/s ${t.name.padEnd(15)} p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  ` +
-          `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r.gc)}  (the generator: lateness p99 ${ms(r.lagP99)}, ` +
+          `p99.9 ${ms(r.p999)}  max ${ms(r.max)}${gcNote(r)}  (the generator: lateness p99 ${ms(r.lagP99)}, ` +
           `longest stall ${ms(r.stalled)}; the process waited for its core ${ms(r.waited)}, at most ` +
           `${ms(r.waitedMost)} within 100 ms)`,
       );
@@ -977,7 +1033,8 @@ for (const size of SIZES) {
   const avg = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
   const oneInstance = avg(scaling.get(1)!);
   const p99 = (fs: Figures[]) => Math.max(...fs.map((f) => f.p99));
-  const gcMax = (fs: { gc: number }[]) => `${Math.max(...fs.map((f) => f.gc)).toFixed(1)} ms`;
+  const gcMax = (fs: { gc: number; gcKind: GcKind; gcWaited: number }[]) =>
+    pauseText(fs.reduce((max, f) => (f.gc > max.gc ? f : max)));
   const cell = (fs: Figures[], yardstick = b!) => {
     const rps = mean(fs);
     return `${fmt(rps)} req/s, **${(rps / mean(yardstick)).toFixed(2)}×**, p99 ${p99(fs)} ms`;
@@ -1001,7 +1058,14 @@ for (const size of SIZES) {
       `${fs.map((f) => f.waitedMost.toFixed(0)).join(', ')} ms`
     );
   };
-  const longest = (ps: { ms: number }[]) => `${Math.max(0, ...ps.map((p) => p.ms)).toFixed(1)} ms`;
+  // Of each kind: a full collection and a scavenge stop the process for different reasons.
+  const longest = (ps: GcPause[]) =>
+    (['scavenge', 'full', 'marking step'] as const)
+      .map((kind) => {
+        const of = ps.filter((p) => p.kind === kind);
+        return `${fmt(of.length)} ${kind === 'full' ? 'full collections' : `${kind}s`}${of.length ? ` (the longest ${Math.max(...of.map((p) => p.ms)).toFixed(1)} ms)` : ''}`;
+      })
+      .join(', ');
   const inRounds = gcAll.filter((p) => p.at >= roundsStarted && p.at <= roundsEnded);
   tables.push([
     `**${fmt(size.pupils)} pupils / ${fmt(size.notices)} notices**`,
@@ -1052,7 +1116,7 @@ for (const size of SIZES) {
     '',
     '| | |',
     '|---|---|',
-    `| the server's GC pauses | ${fmt(inRounds.length)} during the rounds, the longest ${longest(inRounds)}; from its start ${fmt(gcAll.length)}, the longest ${longest(gcAll)} |`,
+    `| the server's GC pauses | during the rounds: ${longest(inRounds)}; from its start: ${longest(gcAll)} |`,
     `| start to full speed (distinct pupils' lookups from the spawn) | ${fullSpeed.seconds.toFixed(1)} s (listening after ${server.listening.toFixed(2)} s; the bare route ${bareStart.seconds.toFixed(1)} s) |`,
     `| resident memory | ${rssStarted.toFixed(0)} MB after the start's lookups, ${rss.toFixed(0)} MB after the rounds |`,
     `| import-scores --replace | ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB |`,
