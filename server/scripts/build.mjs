@@ -14,14 +14,10 @@ export const serverDir = fileURLToPath(new URL('..', import.meta.url));
  * default in interleaved runs on one core). Fixed, not growing to 64 MB: once it had grown (after a few minutes
  * of load with pauses), V8 kept room in the old generation for a whole young one and ran a full collection of
  * 7 to 9 ms several times a second (27 in nine 5-second bursts of lookups, against one at 32 MB).
- * The collector on the main thread alone: an instance has one core, and helper threads on that core made each
- * scavenge wait for them (median scavenge 0.15-0.18 ms against 0.22-0.29 ms, the same lookups per second).
+ * The collector keeps its helper threads: on the server's one core --single-threaded-gc halved the median
+ * scavenge, but its full collections, marked on the main thread alone, took up to 38 ms instead of 15.
  */
-export const SERVER_NODE_OPTIONS = [
-  '--min-semi-space-size=32',
-  '--max-semi-space-size=32',
-  '--single-threaded-gc',
-];
+export const SERVER_NODE_OPTIONS = ['--min-semi-space-size=32', '--max-semi-space-size=32'];
 
 /**
  * Builds server/dist; false when tsc failed (its messages are on standard error).
