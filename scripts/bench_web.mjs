@@ -199,6 +199,21 @@ function largestShift(shifts) {
 /** @typedef {{ firstText: number, own: number, shift: number, bytes: number }} Run */
 
 /**
+ * The phone profile at `width` px: 844 px high at 3x, touch, Chinese.
+ * @param {import('playwright-core').Browser} browser
+ * @param {number} width
+ */
+function phoneContext(browser, width) {
+  return browser.newContext({
+    viewport: { width, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+/**
  * One cold load at `width`: first contentful paint (the first text), the page's own content, the
  * largest layout shift once the page has settled, and the bytes it moved.
  * @param {import('playwright-core').Browser} browser
@@ -208,13 +223,7 @@ function largestShift(shifts) {
  * @returns {Promise<Run>}
  */
 async function load(browser, url, text, width) {
-  const context = await browser.newContext({
-    viewport: { width, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser, width);
   try {
     const page = await context.newPage();
     await page.addInitScript(watchPage, text);
@@ -260,13 +269,7 @@ async function load(browser, url, text, width) {
  * @param {string} url
  */
 async function tapQuery(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: phoneWidth, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser, phoneWidth);
   try {
     const page = await context.newPage();
     await page.goto(`${url}/seach_page`, { waitUntil: 'networkidle' });

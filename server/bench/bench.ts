@@ -27,6 +27,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db/database.js';
 import { openConfigured } from '../src/db/open.js';
 import { sql } from '../src/db/sql.js';
+import { oneChildApplication } from '../test/application_fixture.js';
 import { startPgCluster } from '../test/pg_cluster.js';
 import { prng } from '../src/demo/pupils.js';
 import { repoRoot } from '../src/config/settings.js';
@@ -618,24 +619,7 @@ async function applicationSessions(server: Launched, name: string): Promise<stri
   const pairs: [string, string][] = [];
   for (let i = 0; i < SESSIONS; i++) {
     const phone = `1390000${String(i).padStart(4, '0')}`;
-    const body = JSON.stringify({
-      name: '张伟',
-      phoneNumber: phone,
-      idNumber: '440103198001011234',
-      homeAddress: '枫川市枫林区学府路1号',
-      workUnit: '枫川大学',
-      applicationDetailsDtoList: [
-        {
-          grade: '三年级',
-          name: '张小雨',
-          idCardNumber: '440103201701011234',
-          school: '枫林小学',
-          admissionTime: '2023-09-01',
-          applicationId: 0,
-        },
-      ],
-      applicationFileDtoList: [],
-    });
+    const body = JSON.stringify(oneChildApplication(phone));
     pairs.push([await verifiedSession(server, phone), body]);
   }
   const file = join(dir, `${name}-sessions.json`);

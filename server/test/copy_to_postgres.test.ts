@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { repoRoot } from '../src/config/settings.js';
 import { DEMO_PUPIL } from '../src/demo/pupils.js';
+import { oneChildApplication } from './application_fixture.js';
 import { PNG, databaseEnv, onPostgres, removeData, tempDir, withServer, withTestDb } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
@@ -32,24 +33,7 @@ describe(
             const code = source.sent.at(-1)!.code;
             assert.equal((await source.get('/message/verify', { phone: PHONE, code })).code, 200);
             const refs = [(await source.upload(PNG)).data!, (await source.upload(JPEG)).data!];
-            const applied = await source.post('/apply', {
-              name: '张伟',
-              phoneNumber: PHONE,
-              idNumber: '440103198001011234',
-              homeAddress: '枫川市',
-              workUnit: '枫川大学',
-              applicationDetailsDtoList: [
-                {
-                  grade: '三年级',
-                  name: '张小雨',
-                  idCardNumber: '440103201701011234',
-                  school: '枫林小学',
-                  admissionTime: '2023-09-01',
-                  applicationId: 0,
-                },
-              ],
-              applicationFileDtoList: refs.map((filePicture) => ({ filePicture, applicationId: 0 })),
-            });
+            const applied = await source.post('/apply', oneChildApplication(PHONE, { files: refs }));
             assert.equal(applied.code, 200, applied.msg);
 
             const into = { ...(await databaseEnv(target)), UPLOAD_DIR: join(source.dir, 'uploads') };

@@ -22,6 +22,7 @@ import {
 import type { Client, Running } from './helpers.js';
 import { startNginx } from './nginx.js';
 import type { Proxy } from './nginx.js';
+import { oneChildApplication } from './application_fixture.js';
 
 // Room for the hundreds of phones one test machine stands for; the per-phone and per-session rules stay.
 const ROOM = {
@@ -34,24 +35,8 @@ const ROOM = {
   ACCESS_LOG: 'false',
 };
 
-const application = (phoneNumber: string, name: string, files: string[] = []) => ({
-  name,
-  phoneNumber,
-  idNumber: '440103198001011234',
-  homeAddress: '枫川市',
-  workUnit: '枫川大学',
-  applicationDetailsDtoList: [
-    {
-      grade: '三年级',
-      name: `${name}之子`,
-      idCardNumber: '440103201701011234',
-      school: '枫林小学',
-      admissionTime: '2023-09-01',
-      applicationId: 0,
-    },
-  ],
-  applicationFileDtoList: files.map((filePicture) => ({ filePicture, applicationId: 0 })),
-});
+const application = (phoneNumber: string, name: string, files: string[] = []) =>
+  oneChildApplication(phoneNumber, { name, child: `${name}之子`, files });
 
 describe(
   'three instances on one PostgreSQL database behind nginx',
