@@ -201,6 +201,38 @@ describe('notice search', () => {
     }
   });
 
+  it('keeps no first page whose reply was being made when new content came in', async () => {
+    await withServer({}, async (server) => {
+      const db = await openTestDb(server.dir);
+      try {
+        let now = 0;
+        const repo = new ContentRepository(db.db, () => now);
+        await repo.ready();
+        const firstPage = async () => JSON.stringify(ok(await repo.noticePage('', 1, 10)));
+        const key = 'page\u00001\u000010';
+        const old = await firstPage();
+        // The new content lands, and is seen, after the miss but before this reply is kept.
+        const made = await repo.cachedReply(key, async () => {
+          const text = await firstPage();
+          await replaceContent(db.db, {
+            ...readContent(join(repoRoot, 'server/content')),
+            notices: generateNotices(30, 3),
+          });
+          now += 1000;
+          await repo.fresh();
+          return text;
+        });
+        assert.equal(made, old);
+        const next = await repo.cachedReply(key, firstPage);
+        assert.notEqual(next, old);
+        assert.equal(next, await firstPage());
+        repo.close();
+      } finally {
+        await db.close();
+      }
+    });
+  });
+
   it('answers the same reply text, and sees new content, while its index is built again', async () => {
     await withServer({}, async (server) => {
       const db = await openTestDb(server.dir);
